@@ -1,0 +1,23 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './myApp';
+import { setCameras } from './cameras';
+import { CameraException, cameraService } from './platform/camera';
+import { statusBar } from './platform/statusBar';
+import { registerServiceWorker } from './platform/serviceWorker';
+import './index.css';
+
+export async function main(): Promise<void> {
+  try {
+    setCameras(await cameraService.availableCameras());
+  } catch (error) {
+    if (!(error instanceof CameraException)) throw error;
+    console.log(`Camera enumeration failed: ${error.code}, ${error.description}`);
+  }
+  statusBar.setSystemUIOverlayStyle('light');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp />);
+  registerServiceWorker();
+}
+
+void main();

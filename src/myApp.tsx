@@ -1,0 +1,29 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { theme } from './theme';
+import { NavigatorProvider } from './platform/navigator';
+import { MessageBar } from './platform/messageBar';
+import { ShareSheetHost } from './platform/share';
+import { HouseAdHost } from './platform/houseAd';
+import { UpdatePrompt } from './platform/serviceWorker';
+import { HomeScreen } from './screens/homeScreen';
+import { SafeArea } from './widgets/safeArea';
+
+/** The application root: theme, the navigation stack with the home screen, app-wide overlays. */
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorProvider
+        home={
+          <SafeArea>
+            <HomeScreen />
+          </SafeArea>
+        }
+      />
+      <ShareSheetHost />
+      <HouseAdHost />
+      <MessageBar />
+      <UpdatePrompt />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,64 @@
+/**
+ * The app's one message bar (an MUI Snackbar above every page).
+ *
+ * Work that outlives the screen that started it (a picture store still running after the editor
+ * has covered the recognition screen) has no screen left to report to, so failures are shown
+ * through `showMessage`, which any module may call, with or without React.
+ */
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from '@mui/material';
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+export interface MessageBarApi {
+  showMessage(text: string): void;
+}
+
+let queue: Message[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+export const messageBar = {
+  showMessage(text: string) {
+    queue = [...queue, { id: nextId++, text }];
+    emit();
+  },
+} satisfies MessageBarApi;
+
+export const showMessage = messageBar.showMessage;
+
+function dismiss(id: number) {
+  queue = queue.filter((m) => m.id !== id);
+  emit();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function MessageBar() {
+  const messages = useSyncExternalStore(subscribe, () => queue);
+  const current = messages[0];
+  return (
+    <Snackbar
+      key={current?.id}
+      open={current !== undefined}
+      message={current?.text}
+      autoHideDuration={6000}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && current) dismiss(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: 2000 }}
+      slotProps={{ content: { role: 'alert' } }}
+    />
+  );
+}

@@ -1,0 +1,99 @@
+/**
+ * Share service, standing on the Web Share API (`navigator.share`). Where the browser has none,
+ * a small sheet of our own shows the message with a button that copies it.
+ */
+import { useState, useSyncExternalStore } from 'react';
+import { Box, Button, Drawer, Typography } from '@mui/material';
+import { useBackClose } from './navigator';
+
+export interface ShareMessage {
+  title: string;
+  text: string;
+  url: string;
+  /** Heads our own sheet; the system sheet has no title of its own. */
+  chooserTitle: string;
+}
+
+export interface ShareService {
+  /** Resolves when the share sheet is done, whatever the user chose. */
+  share(message: ShareMessage): Promise<void>;
+}
+
+interface Pending {
+  message: ShareMessage;
+  done: () => void;
+}
+
+let pending: Pending | null = null;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+
+export const shareService = {
+  async share(message) {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: message.title, text: message.text, url: message.url });
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      pending?.done();
+      pending = { message, done: resolve };
+      emit();
+    });
+  },
+} satisfies ShareService;
+
+function closeSheet() {
+  const current = pending;
+  pending = null;
+  emit();
+  current?.done();
+}
+
+/** Hosts the fallback sheet; mounted once at the root. */
+export function ShareSheetHost() {
+  const current = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => pending,
+  );
+  useBackClose(current !== null, closeSheet);
+  const [copied, setCopied] = useState(false);
+  const message = current?.message;
+  const fullText = message ? `${message.text} ${message.url}` : '';
+  return (
+    <Drawer
+      anchor="bottom"
+      open={current !== null}
+      onClose={closeSheet}
+      slotProps={{ transition: { onExited: () => setCopied(false) } }}
+    >
+      {message && (
+        <Box sx={{ p: 3 }} role="dialog" aria-label={message.chooserTitle}>
+          <Typography variant="h6" gutterBottom>
+            {message.chooserTitle}
+          </Typography>
+          <Typography variant="subtitle1">{message.title}</Typography>
+          <Typography variant="body2" sx={{ mb: 2, wordBreak: 'break-word' }}>
+            {fullText}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+            <Button onClick={closeSheet}>Close</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                navigator.clipboard?.writeText(fullText).then(
+                  () => setCopied(true),
+                  () => setCopied(false),
+                );
+              }}
+            >
+              {copied ? 'Copied' : 'Copy'}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Drawer>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholderPage';
+
+export function CameraScreen() {
+  return <PlaceholderPage title="Camera" />;
+}

@@ -1,0 +1,205 @@
+/**
+ * The home screen: every flow starts here. App bar with the drawer's menu button, the rotating
+ * caption, the two history buttons, the gallery button and the bottom bar.
+ */
+import { useState } from 'react';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  IconButton,
+  Paper,
+  SwipeableDrawer,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import HomeIcon from '@mui/icons-material/Home';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import PictureAsPdfRoundedIcon from '@mui/icons-material/PictureAsPdfRounded';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import { useAdGate } from '../ads/useAdGate';
+import { useBackClose, useNavigator } from '../platform/navigator';
+import { useScreenSize } from '../platform/screenSize';
+import { primaryColor } from '../theme';
+import { MainDrawer } from '../widgets/mainDrawer';
+import { MainScreenButton, MainScreenButtonLarge } from '../widgets/mainScreenButton';
+import { RotatingText } from '../widgets/rotatingText';
+import {
+  CameraScreen,
+  ImageHistoryScreen,
+  SimpleTextEditor,
+  TextHistoryScreen,
+} from './lazyScreens';
+
+export const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
+
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const gate = useAdGate();
+  const size = useScreenSize();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [colorIndex, setColorIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = () => setDrawerOpen(false);
+  useBackClose(drawerOpen, closeDrawer);
+
+  const barToggle = (index: number) => {
+    setSelectedIndex(index);
+    if (index === 1) navigator.push(<CameraScreen />);
+    else if (index === 2) navigator.push(<SimpleTextEditor imageText="" />);
+  };
+
+  const getImageFromGallery = async () => {
+    // Filled in by the gallery flow.
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            HOME
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
+        <Box sx={{ height: 4, width: '100%', bgcolor: '#fff', flexShrink: 0 }} />
+        <Box
+          data-testid="caption-card"
+          sx={{
+            width: `calc(100% - 20px)`,
+            mx: '10px',
+            height: size.height / 5,
+            mb: '70px',
+            flexShrink: 0,
+            bgcolor: '#fff',
+            borderRadius: '5px',
+            boxShadow: `0 0 2px 2px ${primaryColor(colorIndex + 1)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography
+            component="span"
+            sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: 18, ml: '20px' }}
+          >
+            Convert Image To
+          </Typography>
+          <Box component="span" sx={{ width: 40, flexShrink: 0 }} />
+          <RotatingText
+            words={captionWords}
+            onWordFinished={setColorIndex}
+            style={{
+              fontFamily: 'Horizon, Roboto, Helvetica, Arial, sans-serif',
+              fontSize: 20,
+              fontWeight: 700,
+              color: primaryColor(colorIndex + 2),
+            }}
+          />
+        </Box>
+        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', flexShrink: 0 }}>
+          <MainScreenButton
+            size={size}
+            label="Text History"
+            icon={<ReceiptLongIcon sx={{ fontSize: 50 }} />}
+            onTap={() => {
+              void gate.onPlayAd();
+              navigator.push(<TextHistoryScreen />);
+            }}
+          />
+          <MainScreenButton
+            size={size}
+            label="Image History"
+            icon={<PictureAsPdfRoundedIcon sx={{ fontSize: 50 }} />}
+            onTap={() => {
+              void gate.onPlayAd();
+              navigator.push(<ImageHistoryScreen />);
+            }}
+          />
+        </Box>
+        <Box sx={{ height: 40, flexShrink: 0 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <MainScreenButtonLarge
+            size={size}
+            label="Get Image From Gallery"
+            icon={<ImageOutlinedIcon sx={{ fontSize: 50 }} />}
+            onTap={() => void getImageFromGallery()}
+          />
+        </Box>
+        <Box sx={{ height: 4, width: '100%', flexShrink: 0 }} />
+      </Box>
+
+      <Paper elevation={10} square sx={{ flexShrink: 0 }}>
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, index: number) => barToggle(index)}
+          sx={{ bgcolor: '#fff' }}
+        >
+          <BottomNavigationAction label="Home" icon={<HomeIcon sx={{ fontSize: 24 }} />} />
+          <BottomNavigationAction
+            label="Scan Image"
+            icon={
+              <Box
+                component="span"
+                sx={{
+                  bgcolor: 'primary.main',
+                  borderRadius: '50%',
+                  width: 44,
+                  height: 44,
+                  mt: '-12px',
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+                }}
+              >
+                <CameraAltIcon sx={{ fontSize: 30, color: '#fff' }} />
+              </Box>
+            }
+          />
+          <BottomNavigationAction label="Editor" icon={<TextFieldsIcon sx={{ fontSize: 24 }} />} />
+        </BottomNavigation>
+      </Paper>
+
+      <SwipeableDrawer
+        anchor="left"
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={closeDrawer}
+        disableDiscovery
+        slotProps={{
+          paper: { elevation: 1, sx: { width: '80%' }, 'aria-label': 'Main menu' } as object,
+        }}
+      >
+        <MainDrawer onClose={closeDrawer} />
+      </SwipeableDrawer>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+/**
+ * Every screen beyond the home screen, loaded on first use: the home screen's own bundle stays
+ * free of the editor, OCR and SQLite code.
+ */
+import { lazy } from 'react';
+
+export const CameraScreen = lazy(() =>
+  import('./cameraScreen').then((m) => ({ default: m.CameraScreen })),
+);
+export const OcrScreen = lazy(() => import('./ocrScreen').then((m) => ({ default: m.OcrScreen })));
+export const SimpleTextEditor = lazy(() =>
+  import('./simpleTextEditor').then((m) => ({ default: m.SimpleTextEditor })),
+);
+export const EditorForImageText = lazy(() =>
+  import('./editorForImageText').then((m) => ({ default: m.EditorForImageText })),
+);
+export const ImageHistoryScreen = lazy(() =>
+  import('./imageHistoryScreen').then((m) => ({ default: m.ImageHistoryScreen })),
+);
+export const TextHistoryScreen = lazy(() =>
+  import('./textHistoryScreen').then((m) => ({ default: m.TextHistoryScreen })),
+);

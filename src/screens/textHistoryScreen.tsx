@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../widgets/placeholderPage';
+
+export function TextHistoryScreen() {
+  return <PlaceholderPage title="Saved Text" />;
+}

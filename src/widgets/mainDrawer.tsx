@@ -1,0 +1,126 @@
+/**
+ * The home screen's side panel: share the app, watch an ad, close. Its content mounts each
+ * time the panel opens, and mounting runs the panel's ad gate set-up.
+ */
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, Divider, List, Typography } from '@mui/material';
+import ShareIcon from '@mui/icons-material/Share';
+import AdUnitsIcon from '@mui/icons-material/AdUnits';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useAdGate } from '../ads/useAdGate';
+import { storeLink } from '../config';
+import { shareService } from '../platform/share';
+import { useScreenSize } from '../platform/screenSize';
+
+export const shareMessage = {
+  title: 'Lexiscan',
+  text: 'Hi I am Using LEXISCAN it has great number of features',
+  url: storeLink,
+  chooserTitle: 'Share to',
+};
+
+export async function share(): Promise<void> {
+  try {
+    await shareService.share(shareMessage);
+  } catch {
+    // Cancelled or refused: the panel stays as it was.
+  }
+}
+
+export function DrawerIconHolder({ icon }: { icon: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        p: '8px',
+        borderRadius: '50%',
+        bgcolor: '#fff',
+        boxShadow: '0 1px 4px rgba(158, 158, 158, 0.7)',
+        color: 'grey.600',
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+export interface DrawerTileProps {
+  title: string;
+  iconHolder: ReactNode;
+  onSelect: () => void;
+}
+
+export function DrawerTile({ title, iconHolder, onSelect }: DrawerTileProps) {
+  return (
+    <ButtonBase
+      onClick={() => {
+        onSelect();
+      }}
+      sx={{
+        width: '100%',
+        height: 50,
+        bgcolor: '#fff',
+        justifyContent: 'flex-start',
+        gap: 2,
+        px: 2,
+      }}
+    >
+      {iconHolder}
+      <Typography sx={{ color: 'grey.600' }}>{title}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function MainDrawer({ onClose }: { onClose: () => void }) {
+  const gate = useAdGate();
+  const size = useScreenSize();
+  const indent = { ml: '20px' };
+  return (
+    <List
+      sx={{
+        p: '5px',
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <Box
+        sx={{
+          height: size.height / 4,
+          bgcolor: '#fff',
+          borderRadius: '10px',
+          boxShadow: '0 2px 6px rgba(158, 158, 158, 0.6)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          component="img"
+          src="/images/logo.png"
+          alt="Lexiscan"
+          sx={{ maxHeight: size.height / 5, maxWidth: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+      <Divider sx={indent} />
+      <DrawerTile
+        title="Share App"
+        iconHolder={<DrawerIconHolder icon={<ShareIcon />} />}
+        onSelect={() => void share()}
+      />
+      <Divider sx={indent} />
+      <DrawerTile
+        title="View ADS"
+        iconHolder={<DrawerIconHolder icon={<AdUnitsIcon />} />}
+        onSelect={() => void gate.onPlayAd()}
+      />
+      <Divider sx={indent} />
+      <DrawerTile
+        title="Back"
+        iconHolder={<DrawerIconHolder icon={<ArrowBackIcon />} />}
+        onSelect={onClose}
+      />
+      <Box sx={{ height: 20 }} />
+    </List>
+  );
+}

@@ -1,0 +1,96 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Files the app loads at run time that come straight from node_modules: the OCR worker, its
+ * wasm cores and the English language data. They are copied into public/vendor so that dev,
+ * preview and the service worker's precache all serve them from the app's own origin.
+ */
+const vendorFiles: Record<string, string> = {
+  'tesseract/worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js':
+    'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract/core/tesseract-core-simd-lstm.wasm.js':
+    'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract/core/tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'tesseract/lang/eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+
+function vendorAssets(): Plugin {
+  return {
+    name: 'lexiscan-vendor-assets',
+    config() {
+      for (const [to, from] of Object.entries(vendorFiles)) {
+        const target = resolve('public/vendor', to);
+        mkdirSync(dirname(target), { recursive: true });
+        copyFileSync(resolve('node_modules', from), target);
+      }
+    },
+  };
+}
+
+/** Every response needs these two for SharedArrayBuffer, which SQLite's OPFS storage uses. */
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const headers = { ...isolationHeaders, 'Content-Security-Policy': contentSecurityPolicy };
+
+const https = process.env.HTTPS === '1';
+
+export default defineConfig(async () => ({
+  plugins: [
+    vendorAssets(),
+    react(),
+    ...(https ? [(await import('@vitejs/plugin-basic-ssl')).default()] : []),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Lexiscan',
+        short_name: 'Lexiscan',
+        description: 'Turn a photo of printed text into editable text.',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        theme_color: '#2196F3',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,gz,ttf,woff2,png,svg,ico,webmanifest,json}'],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  server: { headers },
+  preview: { headers, port: 4173, strictPort: true },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' as const },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+}));
