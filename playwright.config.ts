@@ -1,8 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/chromium';
 
-/** The app as the tests see it: production builds served by `vite preview`. */
-export const ports = { app: 4180, ads: 4181 } as const;
+/**
+ * The app as the tests see it: production builds served by `vite preview`. E2E_SLOT gives
+ * parallel runs in one checkout their own builds and ports (see scripts/build-e2e.mjs).
+ */
+const slot = Number(process.env.E2E_SLOT ?? 0);
+const suffix = slot ? `-${slot}` : '';
+export const ports = { app: 4180 + slot * 10, ads: 4181 + slot * 10 } as const;
+export const outDirs = { app: `dist-e2e${suffix}`, ads: `dist-e2e-ads${suffix}` } as const;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,12 +33,12 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --port ${ports.app} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir ${outDirs.app} --port ${ports.app} --strictPort --bypass-lock`,
       url: `http://localhost:${ports.app}`,
       reuseExistingServer: !process.env.CI,
     },
     {
-      command: `npx vite preview --outDir dist-e2e-ads --port ${ports.ads} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir ${outDirs.ads} --port ${ports.ads} --strictPort --bypass-lock`,
       url: `http://localhost:${ports.ads}`,
       reuseExistingServer: !process.env.CI,
     },
