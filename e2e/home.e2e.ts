@@ -1,22 +1,200 @@
-import { test, expect, openHome } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, openHome, adsURL } from './fixtures';
+
+const rgb = {
+  pink: 'rgb(233, 30, 99)',
+  purple: 'rgb(156, 39, 176)',
+  deepPurple: 'rgb(103, 58, 183)',
+  indigo: 'rgb(63, 81, 181)',
+};
+
+async function captionColours(page: Page) {
+  return {
+    glow: await page.getByTestId('caption-card').evaluate((el) => getComputedStyle(el).boxShadow),
+    word: await page.getByTestId('rotating-word').evaluate((el) => getComputedStyle(el).color),
+  };
+}
+
+/** Counts of the ad network's requests, read from the marks it leaves. */
+async function adRequests(page: Page) {
+  return page.evaluate(() => ({
+    init: performance.getEntriesByName('ads.init').length,
+    load: performance.getEntriesByName('ads.load').length,
+  }));
+}
 
 test.describe('home screen', () => {
   test('bottom bar: Home only highlights; Scan Image and Editor push, again on a repeat tap', async ({
     page,
   }) => {
     await openHome(page);
-    const bar = page.getByRole('button', { name: 'Home' });
-    await bar.click();
-    await expect(bar).toHaveClass(/Mui-selected/);
+    const home = page.getByRole('button', { name: 'Home' });
+    await home.click();
+    await expect(home).toHaveClass(/Mui-selected/);
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Editor' }).click();
-    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    for (const entry of ['Editor', 'Scan Image']) {
+      for (let tap = 0; tap < 2; tap++) {
+        await page.getByRole('button', { name: entry, exact: true }).click();
+        await expect(page.getByRole('heading', { name: 'HOME' })).toBeHidden();
+        await page.goBack();
+        await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+        await expect(page.getByRole('button', { name: entry, exact: true })).toHaveClass(
+          /Mui-selected/,
+        );
+      }
+    }
+  });
+
+  test('caption: colours follow the index of the word that finished last', async ({ page }) => {
+    await page.clock.install();
+    await openHome(page);
+    await expect(page.getByTestId('rotating-word')).toHaveText('TEXT');
+    expect(await captionColours(page)).toEqual({
+      glow: expect.stringContaining(rgb.pink),
+      word: rgb.purple,
+    });
+
+    const steps = [
+      { word: 'CREATE PDF', glow: rgb.pink, colour: rgb.purple }, // index 0 after "TEXT"
+      { word: 'EDIT PDF', glow: rgb.purple, colour: rgb.deepPurple }, // 1 after "CREATE PDF"
+      { word: 'TEXT', glow: rgb.deepPurple, colour: rgb.indigo }, // 2 after "EDIT PDF"
+      { word: 'CREATE PDF', glow: rgb.pink, colour: rgb.purple }, // 0 again
+    ];
+    for (const step of steps) {
+      await page.clock.runFor(2500);
+      await expect(page.getByTestId('rotating-word')).toHaveText(step.word);
+      expect(await captionColours(page)).toEqual({
+        glow: expect.stringContaining(step.glow),
+        word: step.colour,
+      });
+    }
+  });
+
+  test('a camera enumeration error is logged once and the app starts normally', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.enumerateDevices = () =>
+        Promise.reject(new DOMException('device list unavailable', 'NotReadableError'));
+    });
+    await openHome(page);
+    expect(consoleLines.filter((l) => l.startsWith('Camera enumeration failed'))).toEqual([
+      'Camera enumeration failed: NotReadableError, device list unavailable',
+    ]);
+  });
+});
+
+test.describe('main drawer', () => {
+  test('opens at 80 % of the width; back and "Back" close it; each opening sets up the ads', async ({
+    page,
+  }) => {
+    await openHome(page);
+    expect(await adRequests(page)).toEqual({ init: 1, load: 1 });
+    const panel = page.getByLabel('Main menu');
+    for (const close of ['Back', 'browser back', 'Back'] as const) {
+      await page.getByLabel('Open menu').click();
+      await expect(panel).toBeVisible();
+      const box = await panel.boundingBox();
+      expect(box?.width).toBeCloseTo(412 * 0.8, 0);
+      if (close === 'Back') await page.getByRole('button', { name: 'Back' }).click();
+      else await page.goBack();
+      await expect(panel).toBeHidden();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    }
+    expect(await adRequests(page)).toEqual({ init: 4, load: 4 });
+  });
+
+  test('"Share App" hands the exact message to the share sheet and stays open', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      navigator.share = async (data) => {
+        shared.push(data);
+      };
+    });
+    await openHome(page);
+    await page.getByLabel('Open menu').click();
+    await page.getByRole('button', { name: 'Share App' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          title: 'Lexiscan',
+          text: 'Hi I am Using LEXISCAN it has great number of features',
+          url: 'https://play.google.com/store/apps/details?id=app.lexiscan',
+        },
+      ]);
+    await expect(page.getByLabel('Main menu')).toBeVisible();
+  });
+
+  test('without a system share sheet, our own sheet shows the message; back closes it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
+    await openHome(page);
+    await page.getByLabel('Open menu').click();
+    await page.getByRole('button', { name: 'Share App' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share to' });
+    await expect(sheet).toContainText('Hi I am Using LEXISCAN it has great number of features');
     await page.goBack();
-    await expect(page.getByRole('button', { name: 'Editor' })).toHaveClass(/Mui-selected/);
-    await page.getByRole('button', { name: 'Editor' }).click();
-    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByLabel('Main menu')).toBeVisible();
+  });
+
+  test('"View ADS" with no ad ready logs its line and stays open', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await openHome(page);
+    await page.getByLabel('Open menu').click();
+    await page.getByRole('button', { name: 'View ADS' }).click();
+    await waitForConsole('The ad is not ready to play');
+    await expect(page.getByLabel('Main menu')).toBeVisible();
+    await expect(page.getByTestId('house-ad')).toHaveCount(0);
+  });
+});
+
+test.describe('ads with fill', () => {
+  test('"View ADS" shows the ad over the app; its end logs the flags, the drawer stays open', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await page.clock.install();
+    await openHome(page, adsURL);
+    await page.getByLabel('Open menu').click();
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'View ADS' }).click();
+    const ad = page.getByTestId('house-ad');
+    await expect(ad).toBeVisible();
+    await waitForConsole('ad started');
+    await page.clock.runFor(6000);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toBeHidden();
+    await waitForConsole('ad finished, isCTAClicked:(false), completedView:(true)');
+    await expect(page.getByLabel('Main menu')).toBeVisible();
+  });
+
+  test('"Text History" opens its screen at once and the ready ad then covers it', async ({
+    page,
+    waitForConsole,
+    consoleLines,
+  }) => {
+    await openHome(page, adsURL);
+    await page.getByRole('button', { name: 'Text History' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeAttached();
+    await expect(page.getByTestId('house-ad')).toBeVisible();
+    await waitForConsole('ad started');
+    // Closing early (browser back) is not a completed view; the history screen is still there.
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(page.getByTestId('house-ad')).toBeHidden();
+    await waitForConsole(/^ad finished, isCTAClicked:\(false\), completedView:\(false\)$/);
+    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+    expect(consoleLines).not.toContain('The ad is not ready to play');
   });
 });

@@ -19,11 +19,12 @@ export function MyApp() {
             <HomeScreen />
           </SafeArea>
         }
-      />
-      <ShareSheetHost />
-      <HouseAdHost />
-      <MessageBar />
-      <UpdatePrompt />
+      >
+        <ShareSheetHost />
+        <HouseAdHost />
+        <MessageBar />
+        <UpdatePrompt />
+      </NavigatorProvider>
     </ThemeProvider>
   );
 }

@@ -4,7 +4,7 @@
  * to its end; the call-to-action only records the click and never leaves the app.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Dialog, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import { adNetwork } from './adNetwork';
@@ -34,66 +34,71 @@ function HouseAd() {
 
   const progress = Math.min(100, (elapsed / houseAdDurationMs) * 100);
   return (
-    <Box
-      role="dialog"
+    <Dialog
+      open
+      fullScreen
+      onClose={close}
       aria-label="Advertisement"
       data-testid="house-ad"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2100,
-        bgcolor: '#0D47A1',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        p: 3,
-      }}
+      sx={{ zIndex: 2100 }}
+      slotProps={{ paper: { sx: { bgcolor: '#0D47A1' } } }}
     >
-      <IconButton
-        aria-label="Close ad"
-        onClick={close}
+      <Box
         sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 8px)',
-          right: 8,
+          flex: 1,
+          bgcolor: '#0D47A1',
           color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 3,
         }}
       >
-        <CloseIcon />
-      </IconButton>
-      <Typography variant="overline">Advertisement</Typography>
-      <DocumentScannerIcon
-        sx={{
-          fontSize: 96,
-          transform: `rotate(${(progress / 100) * 360}deg) scale(${1 + progress / 400})`,
-          transition: `transform ${tickMs}ms linear`,
-        }}
-      />
-      <Typography variant="h5" align="center">
-        Scan more, type less
-      </Typography>
-      <Typography align="center">
-        Lexiscan turns any printed page into text you can edit.
-      </Typography>
-      <Box sx={{ width: '80%' }}>
-        <LinearProgress
-          variant="determinate"
-          value={progress}
-          color="inherit"
-          aria-label="Ad progress"
+        <IconButton
+          aria-label="Close ad"
+          onClick={close}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 8px)',
+            right: 8,
+            color: '#fff',
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+        <Typography variant="overline">Advertisement</Typography>
+        <DocumentScannerIcon
+          sx={{
+            fontSize: 96,
+            transform: `rotate(${(progress / 100) * 360}deg) scale(${1 + progress / 400})`,
+            transition: `transform ${tickMs}ms linear`,
+          }}
         />
+        <Typography variant="h5" align="center">
+          Scan more, type less
+        </Typography>
+        <Typography align="center">
+          Lexiscan turns any printed page into text you can edit.
+        </Typography>
+        <Box sx={{ width: '80%' }}>
+          <LinearProgress
+            variant="determinate"
+            value={progress}
+            color="inherit"
+            aria-label="Ad progress"
+          />
+        </Box>
+        <Button
+          variant="contained"
+          color="secondary"
+          onClick={() => setClicked(true)}
+          disabled={clicked}
+        >
+          {clicked ? 'Thanks for your interest' : 'Learn more'}
+        </Button>
       </Box>
-      <Button
-        variant="contained"
-        color="secondary"
-        onClick={() => setClicked(true)}
-        disabled={clicked}
-      >
-        {clicked ? 'Thanks for your interest' : 'Learn more'}
-      </Button>
-    </Box>
+    </Dialog>
   );
 }

@@ -64,7 +64,11 @@ function depthOf(state: unknown): number {
 
 let nextId = 1;
 
-export function NavigatorProvider({ home }: { home: ReactNode }) {
+/**
+ * Holds the stack. `children` are app-wide overlays drawn above every page (they may use
+ * `useBackClose`).
+ */
+export function NavigatorProvider({ home, children }: { home: ReactNode; children?: ReactNode }) {
   // entries[0] is the home page; it is never popped.
   const [initial] = useState<Entry[]>(() => [{ kind: 'page', id: 0, page: home }]);
   const entriesRef = useRef<Entry[]>(initial);
@@ -167,6 +171,7 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
           {entry.page}
         </PageFrame>
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }
