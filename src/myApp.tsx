@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { theme } from './theme';
 import { NavigatorProvider } from './platform/navigator';
@@ -10,6 +11,10 @@ import { SafeArea } from './widgets/safeArea';
 
 /** The application root: theme, the navigation stack with the home screen, app-wide overlays. */
 export function MyApp() {
+  useEffect(() => {
+    // The moment the home screen is first on screen and interactive (read by the benchmarks).
+    performance.mark('lexiscan.home-interactive');
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

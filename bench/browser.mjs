@@ -1,0 +1,48 @@
+// Shared pieces of the browser benchmarks: a preview server of dist/ and a headless Chromium.
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+export async function withPreview(port, fn) {
+  const child = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      'dist',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  const url = `http://localhost:${port}/`;
+  try {
+    for (let i = 0; i < 150; i++) {
+      try {
+        if ((await fetch(url)).ok) break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+    return await fn(url);
+  } finally {
+    process.kill(-child.pid, 'SIGTERM');
+  }
+}
+
+export async function withBrowser(fn) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    return await fn(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};

@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { outDirs } from '../playwright.config';
+
+/**
+ * A preview server of the test build that a test can stop, to prove the app runs from the
+ * service worker's precache alone.
+ */
+export class PreviewServer {
+  private child: ChildProcess | null = null;
+  constructor(
+    readonly port: number,
+    private readonly outDir: string = outDirs.app,
+  ) {}
+
+  get url(): string {
+    return `http://localhost:${this.port}/`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(
+      'npx',
+      [
+        'vite',
+        'preview',
+        '--outDir',
+        this.outDir,
+        '--port',
+        String(this.port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      { stdio: 'ignore', detached: true },
+    );
+    this.child = child;
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      try {
+        const response = await fetch(this.url);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`preview server on ${this.port} did not start`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child?.pid) return;
+    process.kill(-child.pid, 'SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+/** A port of its own for each parallel test worker. */
+export function freePort(base: number, workerIndex: number): number {
+  return base + ((Number(process.env.E2E_SLOT ?? 0) * 10 + workerIndex) % 500);
+}

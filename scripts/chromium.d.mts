@@ -1,0 +1,3 @@
+export function chromiumPath(): string;
+export const fakeCameraFile: string;
+export function chromiumArgs(cameraFile?: string): string[];
