@@ -187,7 +187,9 @@ test.describe('ads with fill', () => {
   }) => {
     await openHome(page, adsURL);
     await page.getByRole('button', { name: 'Text History' }).click();
-    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeAttached();
+    await expect(
+      page.getByRole('heading', { name: 'Saved Text', includeHidden: true }),
+    ).toBeAttached();
     await expect(page.getByTestId('house-ad')).toBeVisible();
     await waitForConsole('ad started');
     // Closing early (browser back) is not a completed view; the history screen is still there.
