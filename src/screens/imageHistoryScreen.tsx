@@ -1,5 +1,153 @@
-import { PlaceholderPage } from '../widgets/placeholderPage';
+/**
+ * Image history: every stored picture as a two-column grid of square cells, each with a delete
+ * control. The first load starts two seconds after the screen opens; a delete reloads the grid.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, IconButton } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { red } from '@mui/material/colors';
+import * as storage from '../storage';
+import { StorageError, imageHistoryFile } from '../storage';
+import type { Picture } from '../models/picture';
+import { Utility } from '../utility';
+import { showMessage } from '../platform/messageBar';
+import { BackAppBar } from '../widgets/backAppBar';
+
+/** How long after opening the first load starts. */
+const firstLoadDelayMs = 2000;
+
+function reportStorageFailure(error: unknown, what: string): void {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`${what}: ${message}`);
+  showMessage(error instanceof StorageError ? error.userMessage : `${what}.`);
+}
+
+type ImageView = ReturnType<typeof Utility.imageFromBase64String>;
+
+/** A shown picture and its decoded image (null when its bytes could not be decoded). */
+interface Cell {
+  picture: Picture;
+  view: ImageView | null;
+}
+
+function initializeDatabase() {
+  return storage.initializeDatabase(imageHistoryFile);
+}
+
+function decode(picture: Picture): ImageView | null {
+  try {
+    return Utility.imageFromBase64String(picture.picture);
+  } catch (error) {
+    console.error(`Picture ${picture.id} could not be decoded: ${String(error)}`);
+    return null;
+  }
+}
 
 export function ImageHistoryScreen() {
-  return <PlaceholderPage title="Image History" />;
+  // Opened once, before the first frame; statements wait for the open themselves.
+  const [imageDatabase] = useState(initializeDatabase);
+  // The shown pictures, each with its Blob URL. A picture is decoded once, when a load first
+  // brings it; a later load that brings the same picture keeps its URL, and the URLs of pictures
+  // no longer shown are revoked.
+  const [images, setImages] = useState<Cell[]>([]);
+  const shownCells = useRef<Cell[]>([]);
+  const open = useRef(true);
+
+  const getPictures = useCallback(() => storage.getPictures(imageDatabase), [imageDatabase]);
+
+  const refreshImages = useCallback(() => {
+    getPictures().then(
+      (answer) => {
+        if (!open.current) return;
+        const previous = shownCells.current;
+        const next = answer.map(
+          (picture) =>
+            previous.find(
+              (cell) => cell.picture.id === picture.id && cell.picture.picture === picture.picture,
+            ) ?? { picture, view: decode(picture) },
+        );
+        for (const cell of previous) if (!next.includes(cell)) cell.view?.revoke();
+        shownCells.current = next;
+        setImages(next);
+      },
+      (error: unknown) => {
+        if (open.current) reportStorageFailure(error, 'Could not read the pictures');
+      },
+    );
+  }, [getPictures]);
+
+  useEffect(() => {
+    open.current = true;
+    const timer = setTimeout(refreshImages, firstLoadDelayMs);
+    return () => {
+      open.current = false;
+      clearTimeout(timer);
+      for (const cell of shownCells.current) cell.view?.revoke();
+      shownCells.current = [];
+    };
+  }, [refreshImages]);
+
+  const onDelete = useCallback(
+    (id: number) => {
+      storage.deletePicture(imageDatabase, id).then(refreshImages, (error: unknown) => {
+        reportStorageFailure(error, 'Could not delete the picture');
+      });
+    },
+    [imageDatabase, refreshImages],
+  );
+
+  function gridView() {
+    return (
+      <Box
+        role="list"
+        aria-label="Pictures"
+        sx={{
+          m: '5px',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gap: '4px',
+        }}
+      >
+        {images.map((cell) => (
+          <PictureCell key={cell.picture.id} cell={cell} onDelete={onDelete} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <>
+      <BackAppBar title="Image History" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{gridView()}</Box>
+    </>
+  );
+}
+
+/**
+ * One square cell: the picture at its own proportions, as large as fits, against the cell's
+ * top-right corner, and the delete control over that corner. Tapping the picture does nothing.
+ */
+function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) => void }) {
+  const { picture, view } = cell;
+  return (
+    <Box role="listitem" sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
+      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {view && (
+          <img
+            src={view.src}
+            alt="Stored picture"
+            decoding="async"
+            style={{ ...view.style, marginLeft: 'auto' }}
+          />
+        )}
+      </Box>
+      <IconButton
+        aria-label="Delete picture"
+        onClick={() => onDelete(picture.id)}
+        sx={{ position: 'absolute', top: 0, right: 0 }}
+      >
+        <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
+      </IconButton>
+    </Box>
+  );
 }

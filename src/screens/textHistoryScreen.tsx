@@ -1,5 +1,138 @@
-import { PlaceholderPage } from '../widgets/placeholderPage';
+/**
+ * Saved Text: the text history as a numbered list. A tap opens the text in the editor; the red
+ * button deletes it. The table is read as soon as the file is open, after every delete and each
+ * time the screen is shown again (the editor above may have saved a text).
+ */
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Box,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { grey, red } from '@mui/material/colors';
+import * as storage from '../storage';
+import { StorageError, textHistoryFile } from '../storage';
+import type { ImageText } from '../models/text';
+import { showMessage } from '../platform/messageBar';
+import { useNavigator, useOnTopAgain } from '../platform/navigator';
+import { BackAppBar } from '../widgets/backAppBar';
+import { SimpleTextEditor } from './lazyScreens';
+
+type Listing =
+  { kind: 'reading' } | { kind: 'failed'; message: string } | { kind: 'shown'; texts: ImageText[] };
+
+function messageOf(error: unknown): string {
+  return error instanceof StorageError ? error.userMessage : 'The saved texts could not be read.';
+}
+
+/** Entries alternate by position: white first, then grey 50. */
+function stripeColor(position: number): string {
+  return position % 2 === 0 ? '#FFFFFF' : grey[50];
+}
+
+function initializeDatabase() {
+  return storage.initializeDatabase(textHistoryFile);
+}
 
 export function TextHistoryScreen() {
-  return <PlaceholderPage title="Saved Text" />;
+  const navigator = useNavigator();
+  const [textDatabase] = useState(initializeDatabase);
+  const [listing, setListing] = useState<Listing>({ kind: 'reading' });
+  // Only the answer of the latest read is shown; answers after the screen closed are dropped.
+  const latestRead = useRef(0);
+  const open = useRef(true);
+  const listShown = useRef(false);
+
+  const getText = useCallback(async (): Promise<ImageText[]> => {
+    const texts = await storage.getTexts(textDatabase);
+    console.log(String(texts.length));
+    return texts;
+  }, [textDatabase]);
+
+  const readTexts = useCallback(() => {
+    const read = ++latestRead.current;
+    // A list already on screen stays while it is read again; only a first read shows the
+    // indicator.
+    if (!listShown.current) setListing({ kind: 'reading' });
+    getText().then(
+      (texts) => {
+        if (!open.current || read !== latestRead.current) return;
+        listShown.current = true;
+        setListing({ kind: 'shown', texts });
+      },
+      (error: unknown) => {
+        console.error(`Reading the saved texts failed: ${String(error)}`);
+        if (!open.current || read !== latestRead.current) return;
+        // A failed read leaves a list on screen as it was.
+        if (listShown.current) showMessage(messageOf(error));
+        else setListing({ kind: 'failed', message: messageOf(error) });
+      },
+    );
+  }, [getText]);
+
+  useEffect(() => {
+    open.current = true;
+    readTexts();
+    return () => {
+      open.current = false;
+    };
+  }, [readTexts]);
+
+  useOnTopAgain(readTexts);
+
+  const onDelete = (id: number) => {
+    storage.deleteText(textDatabase, id).then(readTexts, (error: unknown) => {
+      console.error(`Deleting a saved text failed: ${String(error)}`);
+      showMessage(messageOf(error));
+    });
+  };
+
+  return (
+    <>
+      <BackAppBar title="Saved Text" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+        {listing.kind === 'reading' && (
+          <Box sx={{ m: 'auto' }}>
+            <CircularProgress thickness={4} aria-label="Reading saved texts" />
+          </Box>
+        )}
+        {listing.kind === 'failed' && (
+          <Typography role="status" sx={{ m: 'auto', px: 2 }} align="center">
+            {listing.message}
+          </Typography>
+        )}
+        {listing.kind === 'shown' && (
+          <List disablePadding sx={{ flex: 1, alignSelf: 'flex-start' }}>
+            {listing.texts.map((entry, position) => (
+              <Fragment key={entry.id}>
+                <ListItem
+                  disablePadding
+                  sx={{ m: '3px', width: 'auto', bgcolor: stripeColor(position) }}
+                  secondaryAction={
+                    <IconButton edge="end" aria-label="Delete" onClick={() => onDelete(entry.id)}>
+                      <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
+                    </IconButton>
+                  }
+                >
+                  <ListItemButton
+                    onClick={() => navigator.push(<SimpleTextEditor imageText={entry.text} />)}
+                  >
+                    <ListItemText primary={String(position + 1)} secondary={entry.title} />
+                  </ListItemButton>
+                </ListItem>
+                <Divider component="li" />
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </Box>
+    </>
+  );
 }

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openHome } from './fixtures';
+import {
+  queryDatabase,
+  readDatabaseFile,
+  seedHistories,
+  textDatabaseName,
+  writeDatabaseFiles,
+} from './seed';
+
+const white = 'rgb(255, 255, 255)';
+const grey50 = 'rgb(250, 250, 250)';
+
+const saved = [
+  { text: 'first text\n', title: 'alpha' },
+  { text: 'second\nline "two"; it\'s\n', title: 'beta' },
+  { text: 'third\n', title: 'gamma' },
+];
+
+async function openTextHistory(page: Page) {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Text History' }).click();
+  await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+}
+
+function entries(page: Page) {
+  return page.getByRole('list').getByRole('listitem');
+}
+
+function backgrounds(page: Page) {
+  return entries(page).evaluateAll((items) =>
+    items.map((item) => getComputedStyle(item).backgroundColor),
+  );
+}
+
+/** The rows of the page's "text.db" (null while the file cannot be read). */
+async function storedRows(page: Page) {
+  const bytes = await readDatabaseFile(page, textDatabaseName);
+  return bytes && queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory');
+}
+
+test.describe('text history', () => {
+  test('saved texts are numbered by position, titled in saving order and striped by position; a delete reads again', async ({
+    page,
+    consoleLines,
+    waitForConsole,
+  }) => {
+    await seedHistories(page, { texts: saved });
+    await openTextHistory(page);
+    await expect(entries(page)).toHaveText(['1alpha', '2beta', '3gamma']);
+    await waitForConsole('3');
+    expect(await backgrounds(page)).toEqual([white, grey50, white]);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const bin = entries(page).first().getByRole('button', { name: 'Delete' });
+    await expect(bin.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
+
+    await entries(page).nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect(entries(page)).toHaveText(['1alpha', '2gamma']);
+    await waitForConsole('2');
+    expect(await backgrounds(page)).toEqual([white, grey50]);
+    await expect
+      .poll(async () => (await storedRows(page))?.map((row) => row.title))
+      .toEqual(['alpha', 'gamma']);
+    expect(consoleLines.filter((line) => /^\d+$/.test(line))).toEqual(['3', '2']);
+  });
+
+  test('an empty table: the count "0" on the console, a blank body, no indicator', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await openTextHistory(page);
+    await waitForConsole('0');
+    await expect(entries(page)).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a history that cannot be read says so in one line instead of a lasting indicator', async ({
+    page,
+  }) => {
+    await writeDatabaseFiles(page, {
+      [textDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+    });
+    await openTextHistory(page);
+    await expect(page.getByRole('status')).toHaveText(/\S/);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(0);
+  });
+
+  test('an entry opens in the editor with one more empty line; a text saved there is listed on coming back', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await seedHistories(page, { texts: saved.slice(0, 2) });
+    await openTextHistory(page);
+    await entries(page).nth(1).getByRole('button').first().click();
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    const lines = page.locator('.ql-editor > *');
+    await expect(lines).toHaveText(['second', 'line "two"; it\'s', '']);
+
+    // Saved with an empty title field.
+    await page.getByRole('button', { name: /save/i }).first().click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Save Text')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await waitForConsole('inserted1: 3');
+    await expect(dialog).toHaveCount(0);
+
+    await page.goBack();
+    await expect(entries(page)).toHaveText(['1alpha', '2beta', '3no title']);
+    expect(await backgrounds(page)).toEqual([white, grey50, white]);
+    await expect
+      .poll(async () => (await storedRows(page))?.at(-1))
+      .toEqual({ id: 3, text: 'second\nline "two"; it\'s\n\n', title: 'no title' });
+  });
+});
