@@ -1,11 +1,81 @@
-/** Base64 picture text helpers. (Interface only for now.) */
-import type { CSSProperties } from 'react';
+/**
+ * Base64 picture text: a picture file's bytes as RFC 4648 Base64 (standard alphabet, "="
+ * padding, one line, no prefix), and an image view of such a text.
+ */
 
-export declare const Utility: {
+/** The style of a picture view: no size of its own, drawn to fill whatever box it is given. */
+export interface PictureViewStyle {
+  display: 'block';
+  maxWidth: '100%';
+  maxHeight: '100%';
+  objectFit: 'fill';
+}
+
+/** Props for an <img>: the decoded picture as a Blob URL, which `revoke()` releases. */
+export interface PictureView {
+  src: string;
+  style: PictureViewStyle;
+  revoke(): void;
+}
+
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+interface NativeBase64Constructor {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
+/** Bytes per btoa call: a multiple of 3, so the pieces join with no padding inside. */
+const chunkBytes = 3 * 8192;
+
+function base64String(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (native) return native.call(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += chunkBytes) {
+    const chunk = bytes.subarray(start, start + chunkBytes);
+    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
+  }
+  return parts.join('');
+}
+
+function bytesFromBase64String(text: string): Uint8Array {
+  const native = (Uint8Array as NativeBase64Constructor).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The picture's type from its first bytes, so the Blob is labelled like the file was. */
+function pictureType(bytes: Uint8Array): string {
+  const starts = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  return '';
+}
+
+function imageFromBase64String(text: string): PictureView {
+  const bytes = bytesFromBase64String(text);
+  const src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: pictureType(bytes) }));
+  return {
+    src,
+    style: { display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'fill' },
+    revoke: () => URL.revokeObjectURL(src),
+  };
+}
+
+export const Utility = {
   /** RFC 4648 Base64, standard alphabet, padded, one line. */
-  base64String(bytes: Uint8Array): string;
+  base64String,
   /** Decodes Base64 text back to bytes. */
-  bytesFromBase64String(text: string): Uint8Array;
-  /** Props for an <img> of the decoded picture that fills its box exactly (no size of its own). */
-  imageFromBase64String(text: string): { src: string; style: CSSProperties; revoke(): void };
+  bytesFromBase64String,
+  /**
+   * An image view of the decoded picture that fills its box exactly (no size of its own).
+   * The caller revokes the view's URL when the view goes away.
+   */
+  imageFromBase64String,
 };

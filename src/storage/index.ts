@@ -1,44 +1,35 @@
 /**
- * The two local histories. (Interface only for now; the SQLite implementation lands next.)
+ * The two local histories, as the screens use them: "ImageDatabase.db" (table Picture) and
+ * "text.db" (table TextHistory), real SQLite files in /databases of the origin private file
+ * system. Each screen that touches a history calls `initializeDatabase` once and keeps the
+ * handle; all five screens share one connection per file. The SQLite worker is only loaded
+ * when the first file is opened. After the first thing is stored the browser is asked to
+ * keep this origin's storage (not to evict the histories).
  */
-import type { Picture } from '../models/picture';
-import type { ImageText } from '../models/text';
+import { createHistories, type HistoryOpener } from './histories';
 
-/** One history file and the statement that creates its table. */
-export interface HistoryFile {
-  /** "ImageDatabase.db" or "text.db", under /databases in the origin private file system. */
-  readonly name: string;
-  readonly createStatement: string;
+export { imageHistoryFile, textHistoryFile, StorageError } from './statements';
+export type { HistoryFile } from './statements';
+export type { DatabaseHandle } from './histories';
+
+async function loadOpener(): Promise<HistoryOpener> {
+  const { sqlite } = await import('../platform/sqlite');
+  return sqlite;
 }
 
-export declare const imageHistoryFile: HistoryFile;
-export declare const textHistoryFile: HistoryFile;
-
-/**
- * A screen's connection member. Statements issued through it wait for the open to finish;
- * an open that fails or does not settle in a few seconds fails them with a StorageError.
- */
-export interface DatabaseHandle {
-  readonly file: HistoryFile;
-  /** Settles when the file is open (or rejects with the StorageError that stopped it). */
-  readonly ready: Promise<void>;
+async function keepStorage(): Promise<void> {
+  const { persistStorage } = await import('../platform/sqlite');
+  persistStorage();
 }
 
-/** A storage failure, with a short message meant for the user. */
-export declare class StorageError extends Error {
-  /** SQLite's result code name (e.g. "SQLITE_FULL"), or "OPEN_TIMEOUT", "BAD_ROW", ... */
-  readonly code: string;
-  /** One plain sentence for the message bar. */
-  readonly userMessage: string;
-}
-
-/** Opens (creating on first use, user version 1) one history file; one connection per file. */
-export declare function initializeDatabase(file: HistoryFile): DatabaseHandle;
-
-export declare function insertPicture(db: DatabaseHandle, picture: Picture): Promise<void>;
-export declare function getPictures(db: DatabaseHandle): Promise<Picture[]>;
-export declare function deletePicture(db: DatabaseHandle, id: number): Promise<void>;
-/** Inserts in a transaction of its own; resolves with the new row's id. */
-export declare function insertText(db: DatabaseHandle, text: string, title: string): Promise<number>;
-export declare function getTexts(db: DatabaseHandle): Promise<ImageText[]>;
-export declare function deleteText(db: DatabaseHandle, id: number): Promise<void>;
+export const {
+  /** Opens (creating on first use, user version 1) one history file; one connection per file. */
+  initializeDatabase,
+  insertPicture,
+  getPictures,
+  deletePicture,
+  /** Inserts in a transaction of its own; resolves with the new row's id. */
+  insertText,
+  getTexts,
+  deleteText,
+} = createHistories(loadOpener, { onStored: () => void keepStorage() });

@@ -1,0 +1,137 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { SqliteError, type SqliteConnection } from './sqlite';
+import { createInProcessSqlite } from './sqliteInProcess';
+
+let sqlite3: Sqlite3Static;
+let fileNumber = 0;
+// The node build keeps its files in the engine's own in-memory file system.
+const newPath = () => `/platform-${++fileNumber}.db`;
+const create = async (db: SqliteConnection) => {
+  await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+};
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+describe('openDatabase', () => {
+  it('creates a new file once with user version 1; a reopen runs no creation step', async () => {
+    const path = newPath();
+    const onCreate = vi.fn(create);
+    const first = await createInProcessSqlite(sqlite3).openDatabase(path, { version: 1, onCreate });
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await first.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await first.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+
+    // A later run of the app: a new engine side over the same file.
+    const again = vi.fn(create);
+    const second = await createInProcessSqlite(sqlite3).openDatabase(path, {
+      version: 1,
+      onCreate: again,
+    });
+    expect(again).not.toHaveBeenCalled();
+    expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('gives one connection per file: a second open yields the first one', async () => {
+    const service = createInProcessSqlite(sqlite3);
+    const path = newPath();
+    const onCreate = vi.fn(create);
+    const [a, b] = await Promise.all([
+      service.openDatabase(path, { version: 1, onCreate }),
+      service.openDatabase(path, { version: 1, onCreate }),
+    ]);
+    expect(a).toBe(b);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the file at user version 0 when the creation step fails, and can try again', async () => {
+    const service = createInProcessSqlite(sqlite3);
+    const path = newPath();
+    const failing = async (db: SqliteConnection) => {
+      await db.run('CREATE TABLE half (x)');
+      await db.run('NOT SQL');
+    };
+    const error = await service
+      .openDatabase(path, { version: 1, onCreate: failing })
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect(error.code).toBe('SQLITE_ERROR');
+
+    const db = await service.openDatabase(path, { version: 1, onCreate: create });
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
+describe('statements', () => {
+  it('carries SQLite errors back with their code and message', async () => {
+    const db = await createInProcessSqlite(sqlite3).openDatabase(newPath(), {
+      version: 1,
+      onCreate: create,
+    });
+    await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']);
+    const error = await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'b']).catch((e) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY', resultCode: 1555 });
+    expect(error.message).toContain('UNIQUE constraint failed: t.id');
+  });
+
+  it('rolls back a failed statement in a transaction of its own', async () => {
+    const db = await createInProcessSqlite(sqlite3).openDatabase(newPath(), {
+      version: 1,
+      onCreate: async (c) => {
+        await c.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      },
+    });
+    const result = await db.run('INSERT INTO t (v) VALUES (?)', ['x'], { transaction: true });
+    expect(result).toEqual({ changes: 1, lastInsertRowid: 1 });
+    // Two rows in one statement, the second one bad: neither is kept.
+    await expect(
+      db.run('INSERT INTO t (v) VALUES (?), (?)', ['y', null], { transaction: true }),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'x' }]);
+  });
+
+  it('reports a full file as SQLITE_FULL', async () => {
+    const db = await createInProcessSqlite(sqlite3).openDatabase(newPath(), {
+      version: 1,
+      onCreate: create,
+    });
+    await db.query('PRAGMA max_page_count = 8');
+    await expect(
+      db.run('INSERT INTO t (v) VALUES (?)', ['x'.repeat(100_000)]),
+    ).rejects.toMatchObject({
+      code: 'SQLITE_FULL',
+    });
+  });
+
+  it('retries a statement that meets SQLITE_BUSY, then reports it', async () => {
+    // Another tab holding the file's lock, as the engine reports it to this connection.
+    const busy = () => {
+      throw new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_BUSY);
+    };
+    const db = await createInProcessSqlite(sqlite3, { busyRetryDelays: [1, 1, 1] }).openDatabase(
+      newPath(),
+      { version: 1, onCreate: create },
+    );
+    const exec = vi.spyOn(sqlite3.oo1.DB.prototype, 'exec');
+    try {
+      exec.mockImplementationOnce(busy).mockImplementationOnce(busy);
+      await expect(
+        db.run('INSERT INTO t (v) VALUES (?)', ['third try'], { transaction: true }),
+      ).resolves.toMatchObject({ changes: 1 });
+
+      for (let i = 0; i < 4; i++) exec.mockImplementationOnce(busy);
+      await expect(db.run('DELETE FROM t', [], { transaction: true })).rejects.toMatchObject({
+        code: 'SQLITE_BUSY',
+      });
+    } finally {
+      exec.mockRestore();
+    }
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'third try' }]);
+  });
+});

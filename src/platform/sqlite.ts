@@ -1,0 +1,183 @@
+/**
+ * SQLite database files in the origin private file system (OPFS), under their real names.
+ *
+ * Stands on `@sqlite.org/sqlite-wasm` with its "opfs" VFS, run in one dedicated module worker
+ * (sqlite.worker.ts) that holds every connection. The worker, and with it the SQLite code and
+ * its wasm, is only loaded when the first file is opened. OPFS needs the page to be
+ * cross-origin isolated (COOP/COEP headers).
+ *
+ * `openDatabase` opens a file once per process: a second open of the same path yields the
+ * same connection. Statements take bound parameters only; a statement can run inside a
+ * transaction of its own. SQLite's failures arrive as `SqliteError` with SQLite's code.
+ */
+import type {
+  RunResult,
+  SqlRow,
+  SqlValue,
+  SqliteCallKind,
+  SqliteCalls,
+  SqliteErrorData,
+  SqliteRequest,
+  SqliteResponse,
+} from './sqliteProtocol';
+
+export type { RunResult, SqlRow, SqlValue } from './sqliteProtocol';
+
+/** One open file. */
+export interface SqliteConnection {
+  readonly path: string;
+  /** Runs one statement and answers its rows. */
+  query(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement; with `transaction` it runs inside a transaction of its own. */
+  run(
+    sql: string,
+    bind?: readonly SqlValue[],
+    options?: { transaction?: boolean },
+  ): Promise<RunResult>;
+  /** The file's bytes as SQLite sees them now (a consistent copy). */
+  exportBytes(): Promise<Uint8Array>;
+}
+
+export interface OpenOptions {
+  /** The schema version; stored as the file's user version. */
+  version: number;
+  /** Run when the file's user version is 0 (a new file), before the version is set. */
+  onCreate(db: SqliteConnection, version: number): Promise<void>;
+}
+
+export interface Sqlite {
+  openDatabase(path: string, options: OpenOptions): Promise<SqliteConnection>;
+}
+
+/** A failure reported by SQLite (or by the worker that runs it). */
+export class SqliteError extends Error {
+  /** SQLite's result code name, e.g. "SQLITE_FULL"; "WORKER_FAILED" when the worker died. */
+  readonly code: string;
+  readonly resultCode: number;
+
+  constructor({ code, resultCode, message }: SqliteErrorData) {
+    super(message);
+    this.name = 'SqliteError';
+    this.code = code;
+    this.resultCode = resultCode;
+  }
+}
+
+/** Carries one request to the engine and brings back its answer. */
+export type SqliteTransport = (request: SqliteRequest) => Promise<SqliteResponse>;
+
+/** The database service over any transport (the worker in the browser; the engine in tests). */
+export function createSqlite(transport: SqliteTransport): Sqlite {
+  let nextId = 1;
+  const opens = new Map<string, Promise<SqliteConnection>>();
+
+  async function call<K extends SqliteCallKind>(
+    kind: K,
+    fields: SqliteCalls[K]['request'],
+  ): Promise<SqliteCalls[K]['response']> {
+    const response = await transport({ id: nextId++, kind, ...fields } as SqliteRequest);
+    if (!response.ok) throw new SqliteError(response.error);
+    return response.value as SqliteCalls[K]['response'];
+  }
+
+  function connection(path: string): SqliteConnection {
+    return {
+      path,
+      query: (sql, bind = []) => call('query', { path, sql, bind: [...bind] }),
+      run: (sql, bind = [], options = {}) =>
+        call('run', { path, sql, bind: [...bind], transaction: options.transaction ?? false }),
+      exportBytes: () => call('export', { path }),
+    };
+  }
+
+  async function open(path: string, { version, onCreate }: OpenOptions) {
+    if (!Number.isInteger(version) || version < 1) throw new RangeError(`bad version ${version}`);
+    await call('open', { path });
+    const db = connection(path);
+    if ((await userVersion(db)) !== 0) return db;
+    // A new file. Another tab may be creating it at the same moment: take the write lock,
+    // look again, and create the schema and set the version in one transaction.
+    await db.run('BEGIN IMMEDIATE');
+    try {
+      if ((await userVersion(db)) === 0) {
+        await onCreate(db, version);
+        await db.run(`PRAGMA user_version = ${version}`);
+      }
+      await db.run('COMMIT');
+    } catch (error) {
+      await db.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+
+  return {
+    openDatabase(path, options) {
+      let opened = opens.get(path);
+      if (!opened) {
+        opened = open(path, options);
+        opens.set(path, opened);
+        // A failed open is not kept: the next screen that opens the file tries again.
+        opened.catch(() => opens.delete(path));
+      }
+      return opened;
+    },
+  };
+}
+
+async function userVersion(db: SqliteConnection): Promise<number> {
+  const [row] = await db.query('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+function workerTransport(): SqliteTransport {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, (response: SqliteResponse) => void>();
+  let failure: SqliteErrorData | undefined;
+
+  const failAll = (error: SqliteErrorData) => {
+    failure = error;
+    for (const [id, settle] of pending) settle({ id, ok: false, error });
+    pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
+    const settle = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    settle?.(event.data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll({ code: 'WORKER_FAILED', resultCode: 0, message: `database worker: ${event.message}` });
+  };
+  worker.onmessageerror = () =>
+    failAll({ code: 'WORKER_FAILED', resultCode: 0, message: 'database worker: bad message' });
+
+  return (request) =>
+    new Promise((resolve) => {
+      if (failure) return resolve({ id: request.id, ok: false, error: failure });
+      pending.set(request.id, resolve);
+      worker.postMessage(request);
+    });
+}
+
+let browserSqlite: Sqlite | undefined;
+
+/** The browser's database service: the worker starts with the first open. */
+export const sqlite = {
+  openDatabase(path, options) {
+    browserSqlite ??= createSqlite(workerTransport());
+    return browserSqlite.openDatabase(path, options);
+  },
+} satisfies Sqlite;
+
+export const openDatabase: Sqlite['openDatabase'] = (path, options) =>
+  sqlite.openDatabase(path, options);
+
+let persistenceAsked = false;
+
+/** Asks the browser, once per run, not to evict this origin's storage. */
+export function persistStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  void navigator.storage?.persist?.().catch(() => false);
+}

@@ -1,0 +1,54 @@
+/**
+ * The database worker: SQLite (`@sqlite.org/sqlite-wasm`) over the "opfs" VFS, holding one
+ * connection per file for the whole run. It answers the page's requests (sqliteProtocol.ts)
+ * through SqliteHost. Without OPFS (a page served without cross-origin isolation, or a browser
+ * without it) every request is answered with SQLITE_CANTOPEN.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteHost } from './sqliteHost';
+import type { SqliteErrorData, SqliteRequest, SqliteResponse } from './sqliteProtocol';
+
+/** The parts of the worker's global scope used here (the app compiles against the DOM lib). */
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteResponse, transfer: Transferable[]): void;
+};
+
+const quiet = () => undefined;
+// The engine's own logging (every failed step, OPFS start-up notes) stays out of the console:
+// failures travel back to the page with the request they belong to.
+const init = sqlite3InitModule as (options?: {
+  print?: (...args: unknown[]) => void;
+  printErr?: (...args: unknown[]) => void;
+}) => ReturnType<typeof sqlite3InitModule>;
+
+async function storageFull(bytes: number): Promise<boolean> {
+  const { usage, quota } = await navigator.storage.estimate();
+  if (usage === undefined || quota === undefined) return false;
+  return quota - usage < 2 * bytes + 1024 * 1024;
+}
+
+const host: Promise<SqliteHost> = init({ print: quiet, printErr: quiet }).then((sqlite3) => {
+  if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
+    throw new Error('the origin private file system is not available to SQLite');
+  }
+  return new SqliteHost(sqlite3, { vfs: 'opfs', isStorageFull: storageFull });
+});
+
+scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data;
+  let response: SqliteResponse;
+  try {
+    response = await (await host).handle(request);
+  } catch (thrown) {
+    const error: SqliteErrorData = {
+      code: 'SQLITE_CANTOPEN',
+      resultCode: 14,
+      message: thrown instanceof Error ? thrown.message : String(thrown),
+    };
+    response = { id: request.id, ok: false, error };
+  }
+  const transfer =
+    response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
+  scope.postMessage(response, transfer);
+};

@@ -1,0 +1,143 @@
+/**
+ * The engine side of the database service: holds one SQLite connection per file and answers
+ * the requests of sqliteProtocol.ts. In the browser it runs inside the database worker over
+ * the "opfs" VFS; the unit tests run the very same code in Node over the package's node build.
+ *
+ * Requests run one after another, in the order they arrive. A statement that meets
+ * SQLITE_BUSY (another tab holds the file's lock) is retried a few times, briefly, and then
+ * answered with that error.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  SqlRow,
+  SqlValue,
+  SqliteCallKind,
+  SqliteCalls,
+  SqliteErrorData,
+  SqliteRequest,
+  SqliteResponse,
+} from './sqliteProtocol';
+
+export interface SqliteHostOptions {
+  /** The VFS to open files with; the engine's default when absent. */
+  vfs?: string;
+  /** Waits between the attempts of a statement that met SQLITE_BUSY, in milliseconds. */
+  busyRetryDelays?: readonly number[];
+  /**
+   * Asked after a write failed with an I/O error: whether the storage quota leaves no room
+   * for about `bytes` more (the browser reports a spent quota to SQLite as an I/O error).
+   */
+  isStorageFull?: (bytes: number) => Promise<boolean>;
+}
+
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const defaultBusyRetryDelays = [50, 100, 200, 400, 800];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SqliteHost {
+  private readonly connections = new Map<string, Database>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly busyRetryDelays: readonly number[];
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly options: SqliteHostOptions = {},
+  ) {
+    this.busyRetryDelays = options.busyRetryDelays ?? defaultBusyRetryDelays;
+  }
+
+  /** Answers one request; requests are served strictly in the order of their calls. */
+  handle(request: SqliteRequest): Promise<SqliteResponse> {
+    const answer = this.queue.then(() => this.serve(request));
+    this.queue = answer;
+    return answer;
+  }
+
+  private async serve(request: SqliteRequest): Promise<SqliteResponse> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { id: request.id, ok: true, value: this.call(request) };
+      } catch (thrown) {
+        const error = this.errorData(thrown);
+        const primary = error.resultCode & 0xff;
+        const delay = this.busyRetryDelays[attempt];
+        if ((primary === SQLITE_BUSY || primary === SQLITE_LOCKED) && delay !== undefined) {
+          await sleep(delay);
+          continue;
+        }
+        if (
+          request.kind === 'run' &&
+          primary === SQLITE_IOERR &&
+          (await this.storageFull(request.bind))
+        ) {
+          error.code = 'SQLITE_FULL';
+          error.resultCode = SQLITE_FULL;
+        }
+        return { id: request.id, ok: false, error };
+      }
+    }
+  }
+
+  private call(request: SqliteRequest): SqliteCalls[SqliteCallKind]['response'] {
+    switch (request.kind) {
+      case 'open':
+        this.open(request.path);
+        return null;
+      case 'query':
+        return this.connection(request.path).selectObjects(request.sql, request.bind) as SqlRow[];
+      case 'run': {
+        const db = this.connection(request.path);
+        const statement = (d: Database) => d.exec({ sql: request.sql, bind: request.bind });
+        if (request.transaction) db.transaction('IMMEDIATE', statement);
+        else statement(db);
+        return {
+          changes: Number(db.changes()),
+          lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+        };
+      }
+      case 'export':
+        return this.sqlite3.capi.sqlite3_js_db_export(this.connection(request.path));
+    }
+  }
+
+  private open(path: string): void {
+    if (this.connections.has(path)) return;
+    const { oo1 } = this.sqlite3;
+    const db = new oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
+    this.connections.set(path, db);
+  }
+
+  private connection(path: string): Database {
+    const db = this.connections.get(path);
+    if (!db) throw new Error(`${path} is not open`);
+    return db;
+  }
+
+  private async storageFull(bind: readonly SqlValue[]): Promise<boolean> {
+    const bytes = bind.reduce<number>(
+      (sum, value) =>
+        sum +
+        (typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.length : 8),
+      0,
+    );
+    try {
+      return (await this.options.isStorageFull?.(bytes)) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  private errorData(thrown: unknown): SqliteErrorData {
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    const resultCode =
+      thrown instanceof this.sqlite3.SQLite3Error && typeof thrown.resultCode === 'number'
+        ? thrown.resultCode
+        : 0;
+    const code = resultCode ? this.sqlite3.capi.sqlite3_js_rc_str(resultCode) : 'SQLITE_ERROR';
+    return { code: code || 'SQLITE_ERROR', resultCode, message };
+  }
+}

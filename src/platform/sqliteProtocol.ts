@@ -1,0 +1,53 @@
+/**
+ * The messages between the page and the database worker (sqlite.worker.ts). Types only: the
+ * page side (sqlite.ts) and the engine side (sqliteHost.ts) are both written against them, so
+ * a request and its answer stay typed end to end.
+ */
+
+/** A value SQLite stores or answers: what a bound parameter or a column can hold. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One row of a query, from column name to value, in column order. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** What a statement that changes the file reports. */
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+  /** The rowid of the last row inserted through this connection. */
+  lastInsertRowid: number;
+}
+
+/** Every call the worker answers: its request fields and the value it answers with. */
+export interface SqliteCalls {
+  /** Opens the file at `path` (creating it) unless it is open already. */
+  open: { request: { path: string }; response: null };
+  /** Runs one statement and answers its rows. */
+  query: { request: { path: string; sql: string; bind: SqlValue[] }; response: SqlRow[] };
+  /** Runs one statement, inside a transaction of its own when `transaction` is set. */
+  run: {
+    request: { path: string; sql: string; bind: SqlValue[]; transaction: boolean };
+    response: RunResult;
+  };
+  /** The whole file as bytes, as SQLite sees it now. */
+  export: { request: { path: string }; response: Uint8Array };
+}
+
+export type SqliteCallKind = keyof SqliteCalls;
+
+export type SqliteRequest = {
+  [K in SqliteCallKind]: { id: number; kind: K } & SqliteCalls[K]['request'];
+}[SqliteCallKind];
+
+/** A failure as SQLite reported it, carried across the worker boundary. */
+export interface SqliteErrorData {
+  /** SQLite's result code name, e.g. "SQLITE_FULL" or "SQLITE_CONSTRAINT_PRIMARYKEY". */
+  code: string;
+  /** The numeric (possibly extended) result code; 0 when the failure did not come from SQLite. */
+  resultCode: number;
+  message: string;
+}
+
+export type SqliteResponse =
+  | { id: number; ok: true; value: SqliteCalls[SqliteCallKind]['response'] }
+  | { id: number; ok: false; error: SqliteErrorData };
