@@ -2,11 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './myApp';
 import { setCameras } from './cameras';
 import { CameraException, cameraService } from './platform/camera';
+import { clearCache } from './platform/files';
 import { statusBar } from './platform/statusBar';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './index.css';
 
 export async function main(): Promise<void> {
+  const startedAt = Date.now();
   try {
     setCameras(await cameraService.availableCameras());
   } catch (error) {
@@ -18,6 +20,9 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
   registerServiceWorker();
+  // Scratch pictures of earlier runs go once the first frame is out of the way.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  idle(() => void clearCache(startedAt).catch(() => undefined), { timeout: 5000 });
 }
 
 void main();

@@ -67,3 +67,150 @@ export const cameraService = {
     );
   },
 } satisfies CameraService;
+
+/** Named capture sizes; the browser treats each as an ideal, never as a requirement. */
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
+  low: { width: 352, height: 288 },
+  medium: { width: 720, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+  ultraHigh: { width: 3840, height: 2160 },
+  max: { width: 4096, height: 2160 },
+};
+
+export interface CameraValue {
+  isInitialized: boolean;
+  isTakingPicture: boolean;
+}
+
+function cameraError(error: unknown): CameraException {
+  if (error instanceof CameraException) return error;
+  const name = error instanceof Error ? error.name : 'UnknownError';
+  const message = error instanceof Error ? error.message : String(error);
+  return new CameraException(name, message);
+}
+
+/** The JPEG writer capture uses: takes a path and the encoded bytes. */
+export type JpegWriter = (path: string, jpeg: Blob) => Promise<void>;
+
+/**
+ * A controller over one camera: `initialize` opens the stream (video only: the app records no
+ * sound), `attachPreview` shows it in a video element, `takePicture` writes the current frame
+ * as a JPEG (quality 0.9), and `dispose` stops every track.
+ */
+export class CameraController {
+  private stream: MediaStream | undefined;
+  private readonly frameSource = document.createElement('video');
+  private disposed = false;
+  private taking = false;
+  private initialized = false;
+
+  constructor(
+    readonly description: CameraDescription | undefined,
+    readonly resolutionPreset: ResolutionPreset,
+    private readonly writeJpeg: JpegWriter,
+  ) {
+    this.frameSource.muted = true;
+    this.frameSource.playsInline = true;
+  }
+
+  get value(): CameraValue {
+    return { isInitialized: this.initialized, isTakingPicture: this.taking };
+  }
+
+  async initialize(): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new CameraException('NotSupportedError', 'This browser gives no camera access');
+    }
+    const size = presetSizes[this.resolutionPreset];
+    const video: MediaTrackConstraints = {
+      width: { ideal: size.width },
+      height: { ideal: size.height },
+    };
+    if (this.description?.deviceId) video.deviceId = { exact: this.description.deviceId };
+    else video.facingMode = { ideal: 'environment' };
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
+    } catch (error) {
+      throw cameraError(error);
+    }
+    if (this.disposed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraException('Disposed', 'The camera was released while it started');
+    }
+    this.stream = stream;
+    this.frameSource.srcObject = stream;
+    try {
+      await this.frameSource.play();
+      if (this.frameSource.videoWidth === 0) {
+        await new Promise<void>((resolve) =>
+          this.frameSource.addEventListener('loadeddata', () => resolve(), { once: true }),
+        );
+      }
+    } catch (error) {
+      this.dispose();
+      throw cameraError(error);
+    }
+    this.initialized = !this.disposed;
+  }
+
+  /** Shows the live picture in `video` (or detaches it, for null). */
+  attachPreview(video: HTMLVideoElement | null): void {
+    if (!video) return;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream ?? null;
+    void video.play().catch(() => undefined);
+  }
+
+  /** Writes the current frame to `path` as a JPEG. */
+  async takePicture(path: string): Promise<void> {
+    if (!this.initialized || !this.stream) {
+      throw new CameraException('Uninitialized', 'The camera is not initialized');
+    }
+    if (this.taking) throw new CameraException('CaptureInProgress', 'A capture is in progress');
+    this.taking = true;
+    try {
+      const width = this.frameSource.videoWidth;
+      const height = this.frameSource.videoHeight;
+      if (!width || !height) throw new CameraException('NoFrame', 'The camera gave no picture');
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')?.drawImage(this.frameSource, 0, 0, width, height);
+      const jpeg = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) =>
+            blob ? resolve(blob) : reject(new CameraException('EncodeFailed', 'No JPEG written')),
+          'image/jpeg',
+          0.9,
+        ),
+      );
+      canvas.width = canvas.height = 0;
+      try {
+        await this.writeJpeg(path, jpeg);
+      } catch (error) {
+        throw new CameraException(
+          'WriteFailed',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    } catch (error) {
+      throw cameraError(error);
+    } finally {
+      this.taking = false;
+    }
+  }
+
+  /** Stops every track; the controller cannot be used again. */
+  dispose(): void {
+    this.disposed = true;
+    this.initialized = false;
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    this.frameSource.srcObject = null;
+  }
+}

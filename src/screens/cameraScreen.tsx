@@ -1,5 +1,162 @@
-import { PlaceholderPage } from '../widgets/placeholderPage';
+/**
+ * The camera screen: the first camera's live picture and the "Click" button. A photo is written
+ * to "/Photos/Vision Images" under the documents directory, named by its capture time, and the
+ * recognition screen opens with its path. The camera is released when the screen closes.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress } from '@mui/material';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import { cameras, setCameras } from '../cameras';
+import { CameraController, CameraException, cameraService } from '../platform/camera';
+import { files } from '../platform/files';
+import { useNavigator } from '../platform/navigator';
+import { formatTimeStamp } from '../recognition/timeStamp';
+import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
+import { OcrScreen } from './lazyScreens';
+
+type CameraStatus = 'starting' | 'previewing' | 'noCamera' | 'failed';
+
+// The browser lists cameras without ids and labels until access is first granted.
+let enumeratedAfterGrant = false;
+
+async function refreshCameras(): Promise<void> {
+  if (enumeratedAfterGrant) return;
+  enumeratedAfterGrant = true;
+  try {
+    setCameras(await cameraService.availableCameras());
+  } catch (error) {
+    console.error('Camera enumeration failed:', String(error));
+  }
+}
 
 export function CameraScreen() {
-  return <PlaceholderPage title="Camera" />;
+  const navigator = useNavigator();
+  const [status, setStatus] = useState<CameraStatus>(() =>
+    cameras.length > 0 ? 'starting' : 'noCamera',
+  );
+  const controllerRef = useRef<CameraController | undefined>(undefined);
+  const openRef = useRef(true);
+
+  useEffect(() => {
+    openRef.current = true;
+    if (cameras.length === 0) return;
+    const cameraController = new CameraController(cameras[0], 'veryHigh', (path, jpeg) =>
+      files.writeFile(path, jpeg),
+    );
+    controllerRef.current = cameraController;
+    cameraController.initialize().then(
+      () => {
+        if (openRef.current) setStatus('previewing');
+        void refreshCameras();
+      },
+      (error: unknown) => {
+        console.error('Camera could not be initialized:', String(error));
+        if (openRef.current) setStatus('failed');
+      },
+    );
+    return () => {
+      openRef.current = false;
+      cameraController.dispose();
+      controllerRef.current = undefined;
+    };
+  }, []);
+
+  const _takePicture = async (): Promise<string | null> => {
+    const cameraController = controllerRef.current;
+    if (!cameraController?.value.isInitialized) {
+      console.log('Controller is not initialized');
+      return null;
+    }
+    const stamp = formatTimeStamp(new Date());
+    console.log(`Formatted: ${stamp}`);
+    const directory = await files.documentsDirectory();
+    const folder = `${directory}/Photos/Vision Images`;
+    await files.createDirectory(folder, { recursive: true });
+    const path = `${folder}/image_${stamp}.jpg`;
+    if (cameraController.value.isTakingPicture) {
+      console.log('Processing is in progress...');
+      return null;
+    }
+    try {
+      await cameraController.takePicture(path);
+    } catch (error) {
+      if (error instanceof CameraException) {
+        console.log(`Camera Exception: ${String(error)}`);
+        return null;
+      }
+      throw error;
+    }
+    return path;
+  };
+
+  const onClick = async () => {
+    let path: string | null;
+    try {
+      path = await _takePicture();
+    } catch (error) {
+      console.error('The photo could not be taken:', String(error));
+      return;
+    }
+    if (path && openRef.current) navigator.push(<OcrScreen path={path} />);
+  };
+
+  if (status === 'noCamera' || status === 'failed') {
+    return (
+      <NoticePage
+        message={
+          status === 'noCamera'
+            ? 'No camera was found on this device.'
+            : 'The camera could not be started. Allow camera access for this app and try again.'
+        }
+      />
+    );
+  }
+
+  if (status === 'starting') {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          bgcolor: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SystemBackButton />
+        <Box sx={{ bgcolor: '#fff', borderRadius: '50%', display: 'flex' }}>
+          <CircularProgress thickness={4} aria-label="Starting camera" />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}>
+      <video
+        ref={(video) => controllerRef.current?.attachPreview(video)}
+        aria-label="Camera preview"
+        muted
+        playsInline
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'fill',
+        }}
+      />
+      <SystemBackButton />
+      <BottomCentre margin={20}>
+        <Button
+          variant="contained"
+          onClick={() => void onClick()}
+          startIcon={<CameraAltIcon sx={{ '&&': { fontSize: 30 } }} />}
+          sx={{ fontSize: 20, fontWeight: 500, p: '15px', textTransform: 'none' }}
+        >
+          Click
+        </Button>
+      </BottomCentre>
+    </Box>
+  );
 }

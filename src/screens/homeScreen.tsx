@@ -22,6 +22,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PictureAsPdfRoundedIcon from '@mui/icons-material/PictureAsPdfRounded';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAdGate } from '../ads/useAdGate';
+import { files } from '../platform/files';
+import { imagePicker, type PickedFile } from '../platform/imagePicker';
+import { androidPresets, isAndroid, otherPresets, useImageCropper } from '../platform/imageCropper';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screenSize';
 import { primaryColor } from '../theme';
@@ -31,9 +34,12 @@ import { RotatingText } from '../widgets/rotatingText';
 import {
   CameraScreen,
   ImageHistoryScreen,
+  OcrScreen,
   SimpleTextEditor,
   TextHistoryScreen,
 } from './lazyScreens';
+
+const primaryColorValue = '#2196F3';
 
 export const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
 
@@ -53,8 +59,34 @@ export function HomeScreen() {
     else if (index === 2) navigator.push(<SimpleTextEditor imageText="" />);
   };
 
+  const imageCropper = useImageCropper();
+  // The last cropped picture's path; the recognition screen gets it, nothing here reads it.
+  const [imagePath, setImagePath] = useState<string>();
+  void imagePath;
+
+  const cropImage = async (picked: PickedFile) => {
+    const path = await imageCropper.cropImage({
+      sourcePath: picked.path,
+      aspectRatioPresets: isAndroid() ? androidPresets : otherPresets,
+      initialAspectRatio: 'original',
+      compressQuality: 90,
+      toolbarTitle: 'Crop Image',
+      toolbarColor: primaryColorValue,
+      toolbarWidgetColor: '#fff',
+      activeControlsWidgetColor: primaryColorValue,
+    });
+    // The picked copy has served its purpose either way; /cache is also emptied at start-up.
+    files.delete(picked.path).catch(() => undefined);
+    if (!path) return;
+    // One update: the new path and the recognition screen that receives it.
+    setImagePath(path);
+    navigator.push(<OcrScreen path={path} />);
+  };
+
   const getImageFromGallery = async () => {
-    // Filled in by the gallery flow.
+    const picked = await imagePicker.pickImage();
+    if (!picked) return;
+    void cropImage(picked);
   };
 
   return (

@@ -1,0 +1,203 @@
+/**
+ * Files, standing on the origin private file system (OPFS, `navigator.storage.getDirectory()`).
+ *
+ * Paths are text, '/'-separated from the OPFS root: the documents directory is `/documents`,
+ * the cropper's and picker's scratch files live in `/cache` (emptied at start-up). A name may
+ * hold ':' and ',' (photo names carry a time stamp) but never '/', '\' or '..'. Where the main
+ * thread has no `createWritable` (older Safari), writes go through a worker's sync handle.
+ */
+
+export const documentsDirectoryPath = '/documents';
+export const cacheDirectoryPath = '/cache';
+
+export class FileSystemException extends Error {
+  constructor(
+    readonly path: string,
+    message: string,
+  ) {
+    super(`${message}: ${path}`);
+    this.name = 'FileSystemException';
+  }
+}
+
+export interface FileService {
+  /** The application's documents directory, `/documents`. */
+  documentsDirectory(): Promise<string>;
+  /** Creates the directory (and, with `recursive`, its missing parents); existing is fine. */
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Writes (creating or replacing) the file; its directory must exist. */
+  writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
+  /** The file's current content. */
+  readFile(path: string): Promise<File>;
+  readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /**
+   * Removes the files inside the directory (keeping the directory), or with `olderThan` (ms
+   * since the epoch) only the files last written before then.
+   */
+  clearDirectory(path: string, options?: { olderThan?: number }): Promise<void>;
+}
+
+/** The names of a path's parts; throws on anything that is not a plain name. */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemException(path, 'Not an absolute path');
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const part of parts) {
+    if (part === '.' || part === '..' || part.includes('\\')) {
+      throw new FileSystemException(path, 'Invalid name in path');
+    }
+  }
+  return parts;
+}
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new FileSystemException('/', 'This browser has no private file storage'));
+  }
+  return navigator.storage.getDirectory();
+}
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = pathSegments(path);
+  const name = parts.pop();
+  if (!name) throw new FileSystemException(path, 'Not a file path');
+  try {
+    const dir = await directory(parts, false);
+    return await dir.getFileHandle(name, { create });
+  } catch (error) {
+    if (error instanceof FileSystemException) throw error;
+    throw new FileSystemException(path, error instanceof Error ? error.message : String(error));
+  }
+}
+
+let writer: Worker | undefined;
+let nextRequest = 1;
+const pendingWrites = new Map<number, { path: string; resolve(): void; reject(e: Error): void }>();
+
+function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
+  if (!writer) {
+    writer = new Worker(new URL('./files.worker.ts', import.meta.url), { type: 'module' });
+    writer.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const pending = pendingWrites.get(event.data.id);
+      pendingWrites.delete(event.data.id);
+      if (!pending) return;
+      if (event.data.error) pending.reject(new FileSystemException(pending.path, event.data.error));
+      else pending.resolve();
+    };
+  }
+  const id = nextRequest++;
+  const worker = writer;
+  return new Promise((resolve, reject) => {
+    pendingWrites.set(id, { path, resolve, reject });
+    worker.postMessage({ id, parts: pathSegments(path), bytes }, [bytes.buffer]);
+  });
+}
+
+export const files = {
+  async documentsDirectory() {
+    await directory(pathSegments(documentsDirectoryPath), true);
+    return documentsDirectoryPath;
+  },
+
+  async createDirectory(path, options) {
+    const parts = pathSegments(path);
+    if (options?.recursive) {
+      await directory(parts, true);
+      return;
+    }
+    const name = parts.pop();
+    if (!name) return;
+    const parent = await directory(parts, false);
+    await parent.getDirectoryHandle(name, { create: true });
+  },
+
+  async writeFile(path, data) {
+    const handle = await fileHandle(path, true);
+    if ('createWritable' in handle) {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data instanceof Blob ? data : new Blob([data as BlobPart]));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      return;
+    }
+    const bytes =
+      data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data);
+    await writeInWorker(path, bytes);
+  },
+
+  async readFile(path) {
+    return (await fileHandle(path, false)).getFile();
+  },
+
+  async readBytes(path) {
+    const file = await (await fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+
+  async exists(path) {
+    try {
+      await fileHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async delete(path) {
+    const parts = pathSegments(path);
+    const name = parts.pop();
+    if (!name) throw new FileSystemException(path, 'Cannot delete the root');
+    const parent = await directory(parts, false);
+    await parent.removeEntry(name, { recursive: true });
+  },
+
+  async clearDirectory(path, options) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(pathSegments(path), false);
+    } catch {
+      return; // nothing there yet
+    }
+    const names: string[] = [];
+    const entries = dir as unknown as {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    for await (const [name, handle] of entries.entries()) {
+      const olderThan = options?.olderThan;
+      if (olderThan !== undefined) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        if (file.lastModified >= olderThan) continue;
+      }
+      names.push(name);
+    }
+    await Promise.all(
+      names.map((name) => dir.removeEntry(name, { recursive: true }).catch(() => undefined)),
+    );
+  },
+} satisfies FileService;
+
+/** A fresh file name in `/cache`, e.g. `/cache/crop_1718000000000_4821.jpg`. */
+export function cacheFilePath(prefix: string, extension: string): string {
+  const random = Math.floor(Math.random() * 1e6);
+  return `${cacheDirectoryPath}/${prefix}_${Date.now()}_${random}.${extension}`;
+}
+
+/**
+ * Empties `/cache` (scratch copies of picked and cropped pictures) of what earlier runs left:
+ * files written after `startedAt` belong to this run and stay.
+ */
+export async function clearCache(startedAt: number): Promise<void> {
+  await files.clearDirectory(cacheDirectoryPath, { olderThan: startedAt });
+}

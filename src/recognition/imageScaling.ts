@@ -1,0 +1,96 @@
+/**
+ * Size arithmetic for pictures: fitting a picture into a pixel budget, and turning a crop frame
+ * given in percent of the shown picture into natural pixels.
+ */
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Size {
+  x: number;
+  y: number;
+}
+
+/** The largest canvas iOS Safari draws (4096 x 4096): crops keep full resolution up to this. */
+export const maxCanvasPixels = 16_777_216;
+
+/** What the crop preview decodes at most: plenty for a phone screen, small in memory. */
+export const maxPreviewPixels = 4_000_000;
+
+/** `size` scaled down (never up) to at most `maxPixels`, in whole pixels, ratio kept. */
+export function fitPixels(size: Size, maxPixels: number): Size {
+  const { width, height } = size;
+  if (width <= 0 || height <= 0) return { width: 0, height: 0 };
+  const pixels = width * height;
+  if (pixels <= maxPixels) return { width: Math.round(width), height: Math.round(height) };
+  const scale = Math.sqrt(maxPixels / pixels);
+  let w = Math.max(1, Math.floor(width * scale));
+  let h = Math.max(1, Math.floor(height * scale));
+  // Rounding must never push the result over the budget.
+  while (w * h > maxPixels) {
+    if (w >= h) w -= 1;
+    else h -= 1;
+  }
+  return { width: w, height: h };
+}
+
+/** A crop frame in percent of the picture, as natural pixels clamped inside the picture. */
+export function percentToPixels(
+  crop: { x: number; y: number; width: number; height: number },
+  natural: Size,
+): Rect {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  const x = clamp(Math.round((crop.x / 100) * natural.width), 0, natural.width - 1);
+  const y = clamp(Math.round((crop.y / 100) * natural.height), 0, natural.height - 1);
+  const width = clamp(Math.round((crop.width / 100) * natural.width), 1, natural.width - x);
+  const height = clamp(Math.round((crop.height / 100) * natural.height), 1, natural.height - y);
+  return { x, y, width, height };
+}
+
+/**
+ * The largest frame of ratio `aspect` (width / height) centred in a picture of ratio
+ * `pictureAspect`, in percent of the picture.
+ */
+export function centredFrame(
+  aspect: number,
+  pictureAspect: number,
+): { x: number; y: number; width: number; height: number } {
+  if (aspect >= pictureAspect) {
+    const height = (pictureAspect / aspect) * 100;
+    return { x: 0, y: (100 - height) / 2, width: 100, height };
+  }
+  const width = (aspect / pictureAspect) * 100;
+  return { x: (100 - width) / 2, y: 0, width, height: 100 };
+}
+
+/**
+ * The size a picture is given to the recognizer at. Very large photos are scaled down: past
+ * this budget the engine spends time on pixels without reading better (see bench/ocr).
+ */
+export const maxRecognitionPixels = 12_000_000;
+
+export function recognitionSize(size: Size): Size {
+  return fitPixels(size, maxRecognitionPixels);
+}
+
+/**
+ * A binary greyscale PNM (P5) image from RGBA pixels: the recognizer reads it without any
+ * decoding, unlike a PNG that would first have to be encoded and then decoded again.
+ */
+export function greyPnm(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(header.length + width * height);
+  out.set(header, 0);
+  let o = header.length;
+  for (let i = 0; i < width * height * 4; i += 4) {
+    // Rec. 601 luma in integers.
+    out[o++] = (rgba[i]! * 77 + rgba[i + 1]! * 150 + rgba[i + 2]! * 29) >> 8;
+  }
+  return out;
+}

@@ -1,0 +1,35 @@
+/**
+ * The recognized text: the recognizer's blocks of lines, each line followed by "\n".
+ */
+
+export interface RecognizedLine {
+  text: string;
+}
+
+export interface RecognizedBlock {
+  lines: RecognizedLine[];
+}
+
+/** Every line of every block, in order, each followed by one "\n"; nothing between blocks. */
+export function recognizedTextOf(blocks: readonly RecognizedBlock[]): string {
+  let text = '';
+  for (const block of blocks) for (const line of block.lines) text += `${line.text}\n`;
+  return text;
+}
+
+/** The shape of tesseract's block output that matters here. */
+export interface EngineBlock {
+  paragraphs: { lines: { text: string }[] }[];
+}
+
+/**
+ * Turns tesseract's block > paragraph > line tree into blocks of lines. Its line texts carry
+ * their own line breaks ("\n", or "\n\n" after a paragraph's last line): only those are removed.
+ */
+export function blocksFromEngine(blocks: readonly EngineBlock[] | null): RecognizedBlock[] {
+  return (blocks ?? []).map((block) => ({
+    lines: block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map((line) => ({ text: line.text.replace(/[\r\n]/g, '') })),
+    ),
+  }));
+}

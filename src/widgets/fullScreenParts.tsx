@@ -1,0 +1,88 @@
+/**
+ * Parts of the full-screen pages without an app bar (camera, recognition): the iOS-only back
+ * button, a notice page with a way back, and the action button centred over the bottom edge.
+ */
+import type { ReactNode } from 'react';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../platform/navigator';
+
+function isIosStandalone(): boolean {
+  const ios =
+    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
+    (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
+  const standalone =
+    (navigator as { standalone?: boolean }).standalone === true ||
+    window.matchMedia?.('(display-mode: standalone)').matches;
+  return ios && standalone;
+}
+
+/**
+ * These pages rely on the system back, which an app installed to the home screen on iOS does
+ * not have: there, and only there, this small back button is shown.
+ */
+export function SystemBackButton({ color = '#fff' }: { color?: string }) {
+  const navigator = useNavigator();
+  if (!isIosStandalone()) return null;
+  return (
+    <IconButton
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 8px)',
+        left: 'calc(env(safe-area-inset-left) + 8px)',
+        color,
+        bgcolor: 'rgba(0, 0, 0, 0.35)',
+        zIndex: 2,
+      }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+/** A whole page saying why nothing can be shown, with a button back. */
+export function NoticePage({ message, dark = false }: { message: string; dark?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        bgcolor: dark ? '#000' : '#fff',
+        color: dark ? '#fff' : 'text.primary',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Typography role="alert" align="center">
+        {message}
+      </Typography>
+      <Button variant="contained" onClick={() => navigator.pop()}>
+        Back
+      </Button>
+    </Box>
+  );
+}
+
+/** Centres its content over the bottom edge of a full-screen page, `margin` above it. */
+export function BottomCentre({ margin, children }: { margin: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: `calc(env(safe-area-inset-bottom) + ${margin}px)`,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
