@@ -50,6 +50,13 @@ export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [colorIndex, setColorIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The panel stays mounted for swiping; a new key at each opening gives it a fresh state, so
+  // its set-up runs once per opening.
+  const [drawerOpenings, setDrawerOpenings] = useState(0);
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    setDrawerOpenings((n) => n + 1);
+  };
   const closeDrawer = () => setDrawerOpen(false);
   useBackClose(drawerOpen, closeDrawer);
 
@@ -93,12 +100,7 @@ export function HomeScreen() {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer}>
             <MenuIcon sx={{ fontSize: 24 }} />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
@@ -223,14 +225,14 @@ export function HomeScreen() {
       <SwipeableDrawer
         anchor="left"
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={openDrawer}
         onClose={closeDrawer}
         disableDiscovery
         slotProps={{
           paper: { elevation: 1, sx: { width: '80%' }, 'aria-label': 'Main menu' } as object,
         }}
       >
-        <MainDrawer onClose={closeDrawer} />
+        {drawerOpenings > 0 && <MainDrawer key={drawerOpenings} onClose={closeDrawer} />}
       </SwipeableDrawer>
     </Box>
   );
