@@ -134,4 +134,33 @@ describe('statements', () => {
     }
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'third try' }]);
   });
+
+  it('reports an I/O error as SQLITE_FULL when the browser said the quota is spent', async () => {
+    let logged: string[] = [];
+    const engineLog = {
+      clear: () => void (logged = []),
+      quotaExceeded: () => logged.some((line) => line.includes('QuotaExceededError')),
+    };
+    const db = await createInProcessSqlite(sqlite3, { engineLog }).openDatabase(newPath(), {
+      version: 1,
+      onCreate: create,
+    });
+    const exec = vi.spyOn(sqlite3.oo1.DB.prototype, 'exec');
+    try {
+      const ioError = (line?: string) => () => {
+        if (line) logged.push(line);
+        throw new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_IOERR_WRITE);
+      };
+      exec.mockImplementationOnce(ioError('xWrite() async error: QuotaExceededError: full'));
+      await expect(db.run('INSERT INTO t (v) VALUES (?)', ['x'])).rejects.toMatchObject({
+        code: 'SQLITE_FULL',
+      });
+      exec.mockImplementationOnce(ioError());
+      await expect(db.run('INSERT INTO t (v) VALUES (?)', ['x'])).rejects.toMatchObject({
+        code: 'SQLITE_IOERR_WRITE',
+      });
+    } finally {
+      exec.mockRestore();
+    }
+  });
 });

@@ -14,25 +14,32 @@ const scope = self as unknown as {
   postMessage(message: SqliteResponse, transfer: Transferable[]): void;
 };
 
+// The engine's own logging (every failed step, OPFS notes) stays out of the console: failures
+// travel back to the page with the request they belong to. What it logs while serving one
+// request is kept, to tell a spent storage quota from other I/O errors.
+let engineErrors: string[] = [];
+const keep = (...args: unknown[]) => void engineErrors.push(args.map(String).join(' '));
 const quiet = () => undefined;
-// The engine's own logging (every failed step, OPFS start-up notes) stays out of the console:
-// failures travel back to the page with the request they belong to.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: keep,
+  warn: keep,
+  log: quiet,
+  debug: quiet,
+};
+const engineLog = {
+  clear: () => void (engineErrors = []),
+  quotaExceeded: () => engineErrors.some((line) => line.includes('QuotaExceededError')),
+};
 const init = sqlite3InitModule as (options?: {
   print?: (...args: unknown[]) => void;
   printErr?: (...args: unknown[]) => void;
 }) => ReturnType<typeof sqlite3InitModule>;
 
-async function storageFull(bytes: number): Promise<boolean> {
-  const { usage, quota } = await navigator.storage.estimate();
-  if (usage === undefined || quota === undefined) return false;
-  return quota - usage < 2 * bytes + 1024 * 1024;
-}
-
-const host: Promise<SqliteHost> = init({ print: quiet, printErr: quiet }).then((sqlite3) => {
+const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((sqlite3) => {
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
   }
-  return new SqliteHost(sqlite3, { vfs: 'opfs', isStorageFull: storageFull });
+  return new SqliteHost(sqlite3, { vfs: 'opfs', engineLog });
 });
 
 scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {

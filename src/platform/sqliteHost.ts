@@ -10,7 +10,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   SqlRow,
-  SqlValue,
   SqliteCallKind,
   SqliteCalls,
   SqliteErrorData,
@@ -24,10 +23,10 @@ export interface SqliteHostOptions {
   /** Waits between the attempts of a statement that met SQLITE_BUSY, in milliseconds. */
   busyRetryDelays?: readonly number[];
   /**
-   * Asked after a write failed with an I/O error: whether the storage quota leaves no room
-   * for about `bytes` more (the browser reports a spent quota to SQLite as an I/O error).
+   * What the engine logged while serving a request. A spent storage quota reaches SQLite as a
+   * plain I/O error; only the browser's error, which the engine logs, names it.
    */
-  isStorageFull?: (bytes: number) => Promise<boolean>;
+  engineLog?: { clear(): void; quotaExceeded(): boolean };
 }
 
 const SQLITE_BUSY = 5;
@@ -59,6 +58,7 @@ export class SqliteHost {
 
   private async serve(request: SqliteRequest): Promise<SqliteResponse> {
     for (let attempt = 0; ; attempt++) {
+      this.options.engineLog?.clear();
       try {
         return { id: request.id, ok: true, value: this.call(request) };
       } catch (thrown) {
@@ -69,11 +69,7 @@ export class SqliteHost {
           await sleep(delay);
           continue;
         }
-        if (
-          request.kind === 'run' &&
-          primary === SQLITE_IOERR &&
-          (await this.storageFull(request.bind))
-        ) {
+        if (primary === SQLITE_IOERR && this.options.engineLog?.quotaExceeded()) {
           error.code = 'SQLITE_FULL';
           error.resultCode = SQLITE_FULL;
         }
@@ -115,20 +111,6 @@ export class SqliteHost {
     const db = this.connections.get(path);
     if (!db) throw new Error(`${path} is not open`);
     return db;
-  }
-
-  private async storageFull(bind: readonly SqlValue[]): Promise<boolean> {
-    const bytes = bind.reduce<number>(
-      (sum, value) =>
-        sum +
-        (typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.length : 8),
-      0,
-    );
-    try {
-      return (await this.options.isStorageFull?.(bytes)) ?? false;
-    } catch {
-      return false;
-    }
   }
 
   private errorData(thrown: unknown): SqliteErrorData {

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Picture } from '../models/picture';
 import { createInProcessSqlite } from '../platform/sqliteInProcess';
 import { createHistories, type HistoryOpener } from './histories';
-import { StorageError, imageHistoryFile, pictureFromRow, textHistoryFile } from './statements';
+import {
+  StorageError,
+  imageHistoryFile,
+  pictureFromRow,
+  textHistoryFile,
+  toStorageError,
+} from './statements';
 
 afterEach(() => vi.useRealTimers());
 
@@ -237,5 +243,28 @@ describe('the text history', () => {
     });
     expect(onStored).toHaveBeenCalledTimes(1);
     expect((await app.getTexts(db)).map((t) => t.title)).toEqual(['fits']);
+  });
+});
+
+describe('failures for the message bar', () => {
+  it.each([
+    ['SQLITE_FULL', 'save', 'Storage is full. Free some space and try again.'],
+    [
+      'SQLITE_IOERR_WRITE',
+      'delete',
+      'The history could not be written. Free some space and try again.',
+    ],
+    [
+      'SQLITE_BUSY',
+      'save',
+      'The history is in use in another tab of the app. Try again in a moment.',
+    ],
+    ['SQLITE_IOERR_READ', 'read', 'The history could not be read.'],
+    ['SQLITE_CORRUPT', 'save', 'Saving to the history failed. Try again.'],
+    ['SQLITE_IOERR', 'delete', 'The entry could not be deleted. Try again.'],
+  ] as const)('%s while trying to %s: %j', (code, action, userMessage) => {
+    const error = toStorageError(Object.assign(new Error('engine text'), { code }), action);
+    expect(error).toMatchObject({ name: 'StorageError', code, userMessage });
+    expect(error.message).toContain('engine text');
   });
 });

@@ -68,6 +68,9 @@ const actionMessages: Record<StorageAction, string> = {
 /** The user's sentence for a failure code, where the code says more than the action does. */
 function messageForCode(code: string): string | undefined {
   if (code === 'SQLITE_FULL') return 'Storage is full. Free some space and try again.';
+  // In the origin private file system a write falls short when the storage quota is spent.
+  if (code === 'SQLITE_IOERR_WRITE')
+    return 'The history could not be written. Free some space and try again.';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
     return 'The history is in use in another tab of the app. Try again in a moment.';
   if (code.startsWith('SQLITE_CONSTRAINT')) return 'This entry is already in the history.';
