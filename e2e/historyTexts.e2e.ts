@@ -99,7 +99,7 @@ test.describe('text history', () => {
     await expect(lines).toHaveText(['second', 'line "two"; it\'s', '']);
 
     // Saved with an empty title field.
-    await page.getByRole('button', { name: /save/i }).first().click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('Save Text')).toBeVisible();
     await dialog.getByRole('button', { name: 'Confirm' }).click();

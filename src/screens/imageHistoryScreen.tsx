@@ -56,8 +56,10 @@ export function ImageHistoryScreen() {
   const getPictures = useCallback(() => storage.getPictures(imageDatabase), [imageDatabase]);
 
   const refreshImages = useCallback(() => {
+    performance.mark('lexiscan.image-history-load');
     getPictures().then(
       (answer) => {
+        performance.mark('lexiscan.image-history-read');
         if (!open.current) return;
         const previous = shownCells.current;
         const next = answer.map(
