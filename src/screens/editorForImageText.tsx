@@ -1,6 +1,31 @@
-import { PlaceholderPage } from '../widgets/placeholderPage';
+/**
+ * The editor for freshly recognized text. Its white back button opens a new home screen on top
+ * (the recognition screen and this editor stay beneath it, so the system back still returns
+ * here); it uses the whole display, without safe-area insets.
+ */
+import { IconButton } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { EditorScreen } from '../editing/editorScreen';
+import { imageEditorErrorText } from '../editing/plainText';
+import { useNavigator } from '../platform/navigator';
+import { HomeScreen } from './homeScreen';
 
 export function EditorForImageText({ imageText }: { imageText: string }) {
-  void imageText;
-  return <PlaceholderPage title="Editor" />;
+  const navigator = useNavigator();
+  return (
+    <EditorScreen
+      imageText={imageText}
+      substitute={imageEditorErrorText}
+      backControl={
+        <IconButton
+          edge="start"
+          aria-label="Back"
+          sx={{ color: '#fff' }}
+          onClick={() => navigator.push(<HomeScreen />)}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      }
+    />
+  );
 }

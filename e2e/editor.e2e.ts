@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openHome } from './fixtures';
+import { blankPhoto, editorText, pickFromGallery } from './fixtures/pictures';
+import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
+
+const blue = 'rgb(33, 150, 243)';
+const faintGrey = 'rgba(0, 0, 0, 0.12)';
+
+async function openEditor(page: Page) {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Editor' }).click();
+  await expect(editorText(page)).toHaveText('Here we are........');
+}
+
+/** The rows of the page's "text.db" (null while the file cannot be read). */
+async function storedRows(page: Page) {
+  const bytes = await readDatabaseFile(page, textDatabaseName);
+  return bytes && queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory ORDER BY id');
+}
+
+function editorBox(page: Page) {
+  return page.locator('[data-page-top="true"] [data-testid="editor-box"]');
+}
+
+function toolbarButton(page: Page, name: string) {
+  return page.locator('[data-page-top="true"] .ql-toolbar').getByRole('button', { name });
+}
+
+async function saveWithTitle(page: Page, title: string | null) {
+  await page.getByRole('button', { name: 'Save' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save Text' });
+  if (title !== null) await dialog.getByLabel('Enter Title').fill(title);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('editor', () => {
+  test('home "Editor": the start text, no focus at first, a box 3/4 high with a grey border that turns blue on focus', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(
+      false,
+    );
+    const box = editorBox(page);
+    await expect(box).toHaveCSS('border-top-color', faintGrey);
+    expect((await box.boundingBox())!.height).toBeCloseTo(915 * 0.75, 0);
+    await expect(editorText(page)).toHaveAttribute('autocapitalize', 'sentences');
+
+    await editorText(page).click();
+    await expect(box).toHaveCSS('border-top-color', blue);
+    await page.getByRole('heading', { name: 'Editor' }).click();
+    await expect(box).toHaveCSS('border-top-color', faintGrey);
+  });
+
+  test('toolbar styles show in the editor but not in the saved text; a rule is saved as U+FFFC', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await openEditor(page);
+    const text = editorText(page);
+    await text.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Shift+Home');
+    for (const name of ['Bold', 'Italic', 'Underline', 'Strikethrough'])
+      await toolbarButton(page, name).click();
+    await page.locator('[data-page-top="true"] .ql-header .ql-picker-label').click();
+    await page.locator('[data-page-top="true"] .ql-header .ql-picker-item[data-value="1"]').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('item');
+    await toolbarButton(page, 'Bullet list').click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await toolbarButton(page, 'Horizontal rule').click();
+    await page.keyboard.type('code');
+    await toolbarButton(page, 'Code block').click();
+    await page.keyboard.press('Enter');
+    await toolbarButton(page, 'Code block').click();
+    await page.keyboard.type('quoted');
+    await toolbarButton(page, 'Quote').click();
+
+    await expect(text.locator('h1 strong em s u')).toHaveText('Here we are........');
+    await expect(text.locator('ol li[data-list="bullet"]')).toHaveText('item');
+    await expect(text.locator('hr')).toHaveCount(1);
+    await expect(text.locator('.ql-code-block')).toHaveText('code');
+    await expect(text.locator('blockquote')).toHaveText('quoted');
+
+    await saveWithTitle(page, 'styled');
+    await waitForConsole('inserted1: 1');
+    await expect
+      .poll(() => storedRows(page))
+      .toEqual([
+        { id: 1, text: 'Here we are........\nitem\n\uFFFC\ncode\nquoted\n', title: 'styled' },
+      ]);
+  });
+
+  test('links keep to safe protocols: a javascript: link, typed or pasted, never becomes clickable', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const text = editorText(page);
+    await text.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Shift+Home');
+    await toolbarButton(page, 'Link').click();
+    const linkField = page.locator('[data-page-top="true"] .ql-tooltip input[type="text"]');
+    await linkField.fill('javascript:alert(document.domain)');
+    await linkField.press('Enter');
+    await expect(text.locator('a')).toHaveAttribute('href', 'about:blank');
+
+    // Pasted HTML goes through the same formats.
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await text.evaluate((root) => {
+      const data = new DataTransfer();
+      data.setData(
+        'text/html',
+        '<a href="javascript:alert(1)">bad</a> <a href="https://example.org/">good</a><img src="x.png">',
+      );
+      data.setData('text/plain', 'bad good');
+      root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    });
+    await expect(text.locator('a')).toHaveCount(3);
+    const hrefs = await text
+      .locator('a')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+    expect(hrefs).toEqual(['about:blank', 'about:blank', 'https://example.org/']);
+    await expect(text.locator('img')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => document.querySelectorAll('a[href^="javascript:"]').length),
+    ).toBe(0);
+  });
+
+  test('save: "no title" for an empty field, "Text Saved" once stored, the title kept between saves, the close control stores nothing', async ({
+    page,
+    consoleLines,
+    waitForConsole,
+  }) => {
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Save Text' });
+    await expect(dialog.locator('[data-alert-kind="info"]')).toBeVisible();
+    const field = dialog.getByLabel('Enter Title');
+    await expect(field).toHaveValue('');
+    await expect(field).not.toBeFocused();
+    await expect(dialog.getByRole('button')).toHaveText(['', 'Confirm']);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Text Saved' })).toBeVisible();
+    // The message comes after the row is there.
+    expect(consoleLines).toContain('inserted1: 1');
+    await expect(dialog).toHaveCount(0);
+    expect(await storedRows(page)).toEqual([
+      { id: 1, text: 'Here we are........\n', title: 'no title' },
+    ]);
+
+    await saveWithTitle(page, 'My "first" title');
+    await waitForConsole('inserted1: 2');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByLabel('Enter Title')).toHaveValue('My "first" title');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    // System back closes the dialog too, still without storing.
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+
+    expect(await storedRows(page)).toEqual([
+      { id: 1, text: 'Here we are........\n', title: 'no title' },
+      { id: 2, text: 'Here we are........\n', title: 'My "first" title' },
+    ]);
+    expect(consoleLines.filter((line) => line.startsWith('inserted1: '))).toEqual([
+      'inserted1: 1',
+      'inserted1: 2',
+    ]);
+  });
+
+  test('recognized-text editor: an empty line below the text; its back button pushes a new home, and system back returns', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickFromGallery(page, blankPhoto);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    // The recognized text ends with a line break: an empty line shows below its last line.
+    const lines = editorText(page).locator('> *');
+    await expect(lines.last()).toHaveText('', { timeout: 30_000 });
+    await expect(lines.first()).not.toHaveText('');
+    await editorText(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('edited');
+    const shown = await editorText(page).innerText();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeHidden();
+
+    await page.goBack();
+    expect(await editorText(page).innerText()).toBe(shown);
+    await expect(lines.last()).toHaveText('edited');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toBeVisible();
+  });
+});

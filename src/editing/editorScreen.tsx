@@ -1,0 +1,248 @@
+/**
+ * The editor screen both editors are: app bar ("Editor", a back control the screen supplies,
+ * Save and PDF), the formatting toolbar and the editor box (three quarters of the screen high,
+ * blue border while the editor has the focus, faint grey otherwise). Start-up, in order: the
+ * start document, the editor, the focus node, the text database's opening (not waited for),
+ * and last the ad gate's set-up.
+ */
+import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import SaveIcon from '@mui/icons-material/Save';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import type Quill from 'quill';
+import { useAdGate } from '../ads/useAdGate';
+import { showMessage } from '../platform/messageBar';
+import { PrintSheetHost, printing } from '../platform/printing';
+import { useScreenSize } from '../platform/screenSize';
+import { useUnsavedWork } from '../platform/unsavedWork';
+import { a4, type PageFormat } from '../pdf/pageFormat';
+import { initializeDatabase, insertText, StorageError, textHistoryFile } from '../storage';
+import type { DatabaseHandle } from '../storage';
+import { AlertDialog } from '../widgets/alertDialog';
+import { plainTextOfDelta, startText } from './plainText';
+import { loadUnicodeFont } from './pdfFont';
+import { mountEditor } from './quillEditor';
+
+export const focusedBorderColor = '#2196F3';
+export const unfocusedBorderColor = 'rgba(0, 0, 0, 0.12)';
+
+/** Tells whether the editor view has the focus, and asks for a redraw when that changes. */
+class FocusNode {
+  private element: HTMLElement | null = null;
+
+  attach(element: HTMLElement, onChange: () => void): () => void {
+    this.element = element;
+    element.addEventListener('focus', onChange);
+    element.addEventListener('blur', onChange);
+    return () => {
+      element.removeEventListener('focus', onChange);
+      element.removeEventListener('blur', onChange);
+      this.element = null;
+    };
+  }
+
+  hasFocus(): boolean {
+    return this.element !== null && document.activeElement === this.element;
+  }
+}
+
+/** The title field's text, kept for as long as the screen lives. */
+function useTextController() {
+  const [text, setText] = useState('');
+  return { text, setText };
+}
+
+export interface EditorScreenProps {
+  imageText: string;
+  /** Shown instead of an empty `imageText`. */
+  substitute: string;
+  /** The app bar's back control. */
+  backControl: ReactNode;
+}
+
+export function EditorScreen({ imageText, substitute, backControl }: EditorScreenProps) {
+  const size = useScreenSize();
+  const titleController = useTextController();
+  const editorController = useRef<Quill | null>(null);
+  const toolbarSlot = useRef<HTMLDivElement>(null);
+  const [editorFocusNode] = useState(() => new FocusNode());
+  const textDatabase = useRef<DatabaseHandle | null>(null);
+  const [started, setStarted] = useState(false);
+  const [edited, setEdited] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const startEditor = useCallback(
+    (editorSlot: HTMLDivElement | null) => {
+      const toolbarElement = toolbarSlot.current;
+      if (!editorSlot || !toolbarElement) return;
+      const editor = mountEditor(editorSlot, toolbarElement, startText(imageText, substitute));
+      editorController.current = editor.quill;
+      const detachFocus = editorFocusNode.attach(editor.quill.root, redraw);
+      const onChange = (_delta: unknown, _old: unknown, source: string) => {
+        if (source === 'user') setEdited(true);
+      };
+      editor.quill.on('text-change', onChange);
+      textDatabase.current = initializeDatabase(textHistoryFile);
+      setStarted(true);
+      return () => {
+        editor.quill.off('text-change', onChange);
+        detachFocus();
+        editor.unmount();
+        editorController.current = null;
+      };
+    },
+    [imageText, substitute, editorFocusNode],
+  );
+
+  // Last of the start-up steps, once the editor and the database opening are under way.
+  const gate = useAdGate(started);
+  useUnsavedWork(edited);
+
+  /** The plain text of the current document: every line followed by "\n", styles dropped. */
+  const editedData = (): string => {
+    const quill = editorController.current;
+    return quill ? plainTextOfDelta(quill.getContents().ops) : '\n';
+  };
+
+  const buildPdf = async (format: PageFormat): Promise<Uint8Array> => {
+    const text = editedData();
+    const pdf = await import('../pdf/buildPdf');
+    return (await pdf.buildPdf(text, format, { loadUnicodeFont })).bytes;
+  };
+
+  // Save dialog.
+  const [saveOpen, setSaveOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const savingNow = useRef(false);
+  const openSave = () => {
+    setSaveError(null);
+    setSaveOpen(true);
+  };
+  const closeSave = () => setSaveOpen(false);
+  const confirmSave = async () => {
+    if (savingNow.current) return;
+    const database = textDatabase.current;
+    if (!database) return;
+    savingNow.current = true;
+    setSaving(true);
+    setSaveError(null);
+    const title = titleController.text.length > 0 ? titleController.text : 'no title';
+    try {
+      const id = await insertText(database, editedData(), title);
+      console.log(`inserted1: ${id}`);
+      showMessage('Text Saved');
+      setEdited(false);
+      setSaveOpen(false);
+    } catch (error) {
+      const reason =
+        error instanceof StorageError ? error.userMessage : 'Something went wrong while saving.';
+      setSaveError(`The text was not saved. ${reason}`);
+      showMessage(reason);
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  // PDF alert.
+  const [pdfOpen, setPdfOpen] = useState(false);
+  const confirmPdf = () => {
+    void gate.onPlayAd();
+    void printing.layoutPdf({ onLayout: buildPdf, name: 'Document', format: a4 });
+    setPdfOpen(false);
+  };
+
+  const borderColor = editorFocusNode.hasFocus() ? focusedBorderColor : unfocusedBorderColor;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {backControl}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: '#fff' }}
+          >
+            Editor
+          </Typography>
+          <IconButton color="inherit" aria-label="Save" onClick={openSave}>
+            <SaveIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="PDF" edge="end" onClick={() => setPdfOpen(true)}>
+            <PictureAsPdfIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}
+      >
+        <Box
+          ref={toolbarSlot}
+          sx={{
+            '& .ql-toolbar.ql-snow': {
+              border: 'none',
+              borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+              fontFamily: 'inherit',
+            },
+          }}
+        />
+        <Box
+          data-testid="editor-box"
+          sx={{
+            m: '8px',
+            height: size.height * 0.75,
+            border: '1px solid',
+            borderColor,
+            borderRadius: '5px',
+            overflow: 'hidden',
+            '& .ql-container.ql-snow': { border: 'none', fontSize: 16, fontFamily: 'inherit' },
+            '& .ql-editor': { padding: 0 },
+            '& .ql-editor hr': { border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.38)' },
+          }}
+        >
+          <div ref={startEditor} style={{ height: '100%' }} />
+        </Box>
+      </Box>
+
+      <AlertDialog
+        open={saveOpen}
+        kind="info"
+        title="Save Text"
+        onClose={closeSave}
+        buttons={[{ label: 'Confirm', onPress: () => void confirmSave(), disabled: saving }]}
+      >
+        <TextField
+          label="Enter Title"
+          value={titleController.text}
+          onChange={(event) => titleController.setText(event.target.value)}
+          fullWidth
+          variant="standard"
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true },
+          }}
+        />
+        {saveError && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
+            {saveError}
+          </Typography>
+        )}
+      </AlertDialog>
+
+      <AlertDialog
+        open={pdfOpen}
+        kind="success"
+        title="Watch Video to convert to pdf"
+        description="Watch video to convert"
+        onClose={() => setPdfOpen(false)}
+        buttons={[
+          { label: 'Dismiss', onPress: () => setPdfOpen(false), variant: 'text' },
+          { label: 'Confirm', onPress: confirmPdf },
+        ]}
+      />
+      <PrintSheetHost />
+    </Box>
+  );
+}

@@ -1,0 +1,114 @@
+/**
+ * The rich-text editor both editor screens use: Quill 2 with the snow toolbar (bold, italic,
+ * underline, strikethrough, heading, numbered and bullet list, code block, quote, link and a
+ * horizontal rule), formats limited to those the toolbar offers (so pasted images or videos
+ * cannot slip in), and links kept to Quill's safe protocols (any other link, `javascript:` among
+ * them, becomes about:blank).
+ */
+import Quill from 'quill';
+import type { BlockEmbed as BlockEmbedBlot } from 'quill/blots/block';
+import 'quill/dist/quill.snow.css';
+
+const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedBlot;
+
+/** The horizontal rule: a block embed drawn as <hr>. */
+class DividerBlot extends BlockEmbed {
+  static blotName = 'divider';
+  static tagName = 'hr';
+}
+
+Quill.register(DividerBlot, true);
+const icons = Quill.import('ui/icons') as Record<string, string>;
+icons.divider =
+  '<svg viewBox="0 0 18 18"><line class="ql-stroke" x1="3" x2="15" y1="9" y2="9"></line></svg>';
+
+const toolbarOptions = [
+  ['bold', 'italic', 'underline', 'strike'],
+  [{ header: [1, 2, 3, false] }],
+  [{ list: 'ordered' }, { list: 'bullet' }],
+  ['code-block', 'blockquote'],
+  ['link', 'divider'],
+];
+
+export const editorFormats = [
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'header',
+  'list',
+  'code-block',
+  'blockquote',
+  'link',
+  'divider',
+];
+
+const buttonLabels: Record<string, string> = {
+  bold: 'Bold',
+  italic: 'Italic',
+  underline: 'Underline',
+  strike: 'Strikethrough',
+  'list: ordered': 'Numbered list',
+  'list: bullet': 'Bullet list',
+  'code-block': 'Code block',
+  blockquote: 'Quote',
+  link: 'Link',
+  divider: 'Horizontal rule',
+};
+
+export interface MountedEditor {
+  quill: Quill;
+  /** Removes the editor and its toolbar from the page. */
+  unmount(): void;
+}
+
+/**
+ * Creates the editor inside `editorSlot` with its toolbar in `toolbarSlot`, over a new document
+ * into which `text` is inserted at offset 0 (the document's own empty line stays after it).
+ * The editor does not take the focus.
+ */
+export function mountEditor(
+  editorSlot: HTMLElement,
+  toolbarSlot: HTMLElement,
+  text: string,
+): MountedEditor {
+  const container = document.createElement('div');
+  editorSlot.append(container);
+  const quill = new Quill(container, {
+    theme: 'snow',
+    formats: editorFormats,
+    modules: {
+      toolbar: {
+        container: toolbarOptions,
+        handlers: {
+          divider(this: { quill: Quill }) {
+            const range = this.quill.getSelection(true);
+            this.quill.insertEmbed(range.index, 'divider', true, Quill.sources.USER);
+            this.quill.setSelection(range.index + 1, Quill.sources.SILENT);
+          },
+        },
+      },
+    },
+  });
+  const toolbar = quill.getModule('toolbar') as { container: HTMLElement };
+  toolbarSlot.append(toolbar.container);
+  for (const button of toolbar.container.querySelectorAll('button[aria-label]')) {
+    const label = buttonLabels[button.getAttribute('aria-label') ?? ''];
+    if (label) button.setAttribute('aria-label', label);
+  }
+  const root = quill.root;
+  root.setAttribute('autocapitalize', 'sentences');
+  root.setAttribute('aria-label', 'Text');
+  root.setAttribute('role', 'textbox');
+  root.setAttribute('aria-multiline', 'true');
+  quill.insertText(0, text, Quill.sources.API);
+  // The start text is the document itself, not an edit the user can undo.
+  quill.history.clear();
+  return {
+    quill,
+    unmount() {
+      toolbar.container.remove();
+      container.remove();
+    },
+  };
+}
