@@ -6,6 +6,7 @@ import {
   readDatabaseFile,
   seedHistories,
   solidPng,
+  writeDatabaseFiles,
 } from './seed';
 
 /** Three pictures told apart by their size; stored out of id order. */
@@ -149,5 +150,17 @@ test.describe('image history', () => {
     await expect(cells(page)).toHaveCount(0);
     await expect(page.getByRole('list', { name: 'Pictures' })).toBeAttached();
     await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a history that cannot be read: the message bar says so and the grid stays empty', async ({
+    page,
+  }) => {
+    await writeDatabaseFiles(page, {
+      [imageDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+    });
+    await openImageHistory(page);
+    await page.clock.runFor(2000);
+    await expect(page.getByRole('alert')).toHaveText(/\S/);
+    await expect(cells(page)).toHaveCount(0);
   });
 });
