@@ -18,6 +18,16 @@ async function storedRows(page: Page) {
   return bytes && queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory ORDER BY id');
 }
 
+/** Opens the editor, puts the focus in it and selects its last line. */
+async function openEditorWithLastLineSelected(page: Page) {
+  await openEditor(page);
+  const text = editorText(page);
+  await text.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Shift+Home');
+  return text;
+}
+
 function editorBox(page: Page) {
   return page.locator('[data-page-top="true"] [data-testid="editor-box"]');
 }
@@ -58,11 +68,7 @@ test.describe('editor', () => {
     page,
     waitForConsole,
   }) => {
-    await openEditor(page);
-    const text = editorText(page);
-    await text.click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.press('Shift+Home');
+    const text = await openEditorWithLastLineSelected(page);
     for (const name of ['Bold', 'Italic', 'Underline', 'Strikethrough'])
       await toolbarButton(page, name).click();
     await page.locator('[data-page-top="true"] .ql-header .ql-picker-label').click();
@@ -99,11 +105,7 @@ test.describe('editor', () => {
   test('links keep to safe protocols: a javascript: link, typed or pasted, never becomes clickable', async ({
     page,
   }) => {
-    await openEditor(page);
-    const text = editorText(page);
-    await text.click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.press('Shift+Home');
+    const text = await openEditorWithLastLineSelected(page);
     await toolbarButton(page, 'Link').click();
     const linkField = page.locator('[data-page-top="true"] .ql-tooltip input[type="text"]');
     await linkField.fill('javascript:alert(document.domain)');

@@ -198,7 +198,13 @@ function PrintSheet({ job }: { job: Job }) {
   };
 
   return (
-    <Dialog fullScreen open onClose={close} aria-label="Print" transitionDuration={0}>
+    <Dialog
+      fullScreen
+      open
+      onClose={close}
+      transitionDuration={0}
+      slotProps={{ paper: { 'aria-label': 'Print' } }}
+    >
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Close" onClick={close}>
