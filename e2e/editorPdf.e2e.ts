@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, openHome, adsURL } from './fixtures';
 import { editorText } from './fixtures/pictures';
+import { linesOf, readPdfPages } from '../src/pdf/readBack';
 
 const require = createRequire(import.meta.url);
 const standardFontDataUrl = join(
@@ -36,31 +36,10 @@ async function confirmPdf(page: Page) {
   await expect(printSheet(page)).toBeVisible();
 }
 
-/** Page sizes and text lines of PDF bytes, read back with pdfjs. */
+/** Page sizes and text lines of PDF bytes. */
 async function readPdf(bytes: Uint8Array) {
-  const pdf = await getDocument({ data: bytes, isEvalSupported: false, standardFontDataUrl })
-    .promise;
-  const pages: { size: number[]; lines: string[] }[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const page = await pdf.getPage(n);
-    const content = await page.getTextContent();
-    const rows = new Map<number, { x: number; str: string }[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str === '') continue;
-      const y = Math.round(item.transform[5] as number);
-      rows.set(y, [...(rows.get(y) ?? []), { x: item.transform[4] as number, str: item.str }]);
-    }
-    const lines = [...rows.entries()]
-      .sort(([a], [b]) => b - a)
-      .map(([, row]) =>
-        row
-          .sort((a, b) => a.x - b.x)
-          .map((i) => i.str)
-          .join(''),
-      );
-    pages.push({ size: page.view.slice(2), lines });
-  }
-  return pages;
+  const pages = await readPdfPages(bytes, standardFontDataUrl);
+  return pages.map((page) => ({ size: [page.width, page.height], lines: linesOf(page.items) }));
 }
 
 async function previewSizes(page: Page) {

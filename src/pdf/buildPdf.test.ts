@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { PDFDocument, PDFDict, PDFName, StandardFonts } from 'pdf-lib';
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it, vi } from 'vitest';
 import { buildPdf, fontSize } from './buildPdf';
 import { a4, letter, type PageFormat } from './pageFormat';
+import { linesOf, readPdfPages } from './readBack';
 
 const require = createRequire(import.meta.url);
 const dejaVu = readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
@@ -19,40 +19,9 @@ const loadUnicodeFont = vi.fn(async () => dejaVu);
 const ascent = (718 / 1000) * fontSize;
 const lineHeight = ((718 + 207) / 1000) * fontSize;
 
-interface TextItem {
-  str: string;
-  x: number;
-  y: number;
-  size: number;
-}
-
-/** Reads the bytes back: page sizes, text items with their positions, strokes, fonts. */
+/** Reads the bytes back: pages with their text and rules, and the fonts the pages use. */
 async function parse(bytes: Uint8Array) {
-  const pdf = await getDocument({
-    data: bytes.slice(),
-    isEvalSupported: false,
-    standardFontDataUrl,
-  }).promise;
-  const pages: { width: number; height: number; items: TextItem[]; rules: number[][] }[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const page = await pdf.getPage(n);
-    const [, , width = 0, height = 0] = page.view;
-    const content = await page.getTextContent();
-    const items = content.items
-      .filter((item) => 'str' in item && item.str !== '')
-      .map((item) => {
-        const { str, transform } = item as { str: string; transform: number[] };
-        return { str, x: transform[4] ?? 0, y: transform[5] ?? 0, size: transform[0] ?? 0 };
-      });
-    const ops = await page.getOperatorList();
-    // Stroked paths, as their bounding boxes [x1, y1, x2, y2].
-    const rules = ops.fnArray.flatMap((fn, i) => {
-      const args = ops.argsArray[i] as unknown[];
-      if (fn !== OPS.constructPath || args[0] !== OPS.stroke) return [];
-      return [Object.values(args[2] as Record<string, number>)];
-    });
-    pages.push({ width, height, items, rules });
-  }
+  const pages = await readPdfPages(bytes, standardFontDataUrl);
   const doc = await PDFDocument.load(bytes);
   const fonts = doc.getPages().flatMap((page) => {
     const dict = page.node.Resources()?.lookupMaybe(PDFName.of('Font'), PDFDict);
@@ -64,23 +33,6 @@ async function parse(bytes: Uint8Array) {
       : [];
   });
   return { pages, fonts };
-}
-
-/** The text of a page as lines, grouped by baseline, top to bottom. */
-function linesOf(items: TextItem[]): string[] {
-  const byY = new Map<number, TextItem[]>();
-  for (const item of items) {
-    const key = Math.round(item.y * 100);
-    byY.set(key, [...(byY.get(key) ?? []), item]);
-  }
-  return [...byY.entries()]
-    .sort(([a], [b]) => b - a)
-    .map(([, row]) =>
-      row
-        .sort((a, b) => a.x - b.x)
-        .map((i) => i.str)
-        .join(''),
-    );
 }
 
 async function build(text: string, format: PageFormat = a4) {
