@@ -103,6 +103,8 @@ test.describe('history files in the origin private file system', () => {
       expect(await queryDatabase(bytes, 'PRAGMA integrity_check')).toEqual([
         { integrity_check: 'ok' },
       ]);
+      // The header's page size field (offsets 16-17, big-endian; 1 stands for 65536).
+      expect(bytes[16]! * 256 + bytes[17]!).toBe(1);
     }
     const names = await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');

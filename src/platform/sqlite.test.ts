@@ -34,6 +34,25 @@ describe('openDatabase', () => {
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
+  it('gives a new file the configured page size and leaves an existing file as it is', async () => {
+    const path = newPath();
+    const plain = await createInProcessSqlite(sqlite3).openDatabase(path, {
+      version: 1,
+      onCreate: create,
+    });
+    expect(await plain.query('PRAGMA page_size')).toEqual([{ page_size: 8192 }]);
+    const reopened = await createInProcessSqlite(sqlite3, { pageSize: 65536 }).openDatabase(path, {
+      version: 1,
+      onCreate: create,
+    });
+    expect(await reopened.query('PRAGMA page_size')).toEqual([{ page_size: 8192 }]);
+    const fresh = await createInProcessSqlite(sqlite3, { pageSize: 65536 }).openDatabase(
+      newPath(),
+      { version: 1, onCreate: create },
+    );
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+  });
+
   it('gives one connection per file: a second open yields the first one', async () => {
     const service = createInProcessSqlite(sqlite3);
     const path = newPath();

@@ -39,7 +39,7 @@ const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((s
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
   }
-  return new SqliteHost(sqlite3, { vfs: 'opfs', engineLog });
+  return new SqliteHost(sqlite3, { vfs: 'opfs', engineLog, pageSize: 65536 });
 });
 
 scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {

@@ -27,13 +27,20 @@ export interface SqliteHostOptions {
    * plain I/O error; only the browser's error, which the engine logs, names it.
    */
   engineLog?: { clear(): void; quotaExceeded(): boolean };
+  /**
+   * The page size a new, empty file is given. Over OPFS every page read or written is a round
+   * trip to the VFS's helper worker, so large pages make pictures of megabytes much faster.
+   */
+  pageSize?: number;
+  /** How long SQLite itself waits for another connection's lock before SQLITE_BUSY. */
+  busyTimeoutMs?: number;
 }
 
 const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
-const defaultBusyRetryDelays = [50, 100, 200, 400, 800];
+const defaultBusyRetryDelays = [100, 300];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -104,6 +111,12 @@ export class SqliteHost {
     if (this.connections.has(path)) return;
     const { oo1 } = this.sqlite3;
     const db = new oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
+    const { pageSize, busyTimeoutMs = 1000 } = this.options;
+    // The opfs VFS sets ten seconds; a statement then blocks the worker that long per attempt.
+    db.exec(`PRAGMA busy_timeout = ${Number(busyTimeoutMs)}`);
+    if (pageSize && db.selectValue('PRAGMA page_count') === 0) {
+      db.exec(`PRAGMA page_size = ${Number(pageSize)}`);
+    }
     this.connections.set(path, db);
   }
 
