@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { blankPhoto, editorText, pickFromGallery } from './fixtures/pictures';
-import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
+import { queryDatabase, readDatabaseFile, textDatabaseName, writeDatabaseFiles } from './seed';
 
 const blue = 'rgb(33, 150, 243)';
 const faintGrey = 'rgba(0, 0, 0, 0.12)';
@@ -49,7 +49,12 @@ test.describe('editor', () => {
     page,
   }) => {
     await openEditor(page);
-    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    const title = (await page.getByRole('heading', { name: 'Editor' }).boundingBox())!;
+    expect(title.x + title.width / 2).toBeCloseTo(412 / 2, 0);
+    await expect(page.getByRole('heading', { name: 'Editor' })).toHaveCSS(
+      'color',
+      'rgb(255, 255, 255)',
+    );
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(
       false,
     );
@@ -60,7 +65,7 @@ test.describe('editor', () => {
 
     await editorText(page).click();
     await expect(box).toHaveCSS('border-top-color', blue);
-    await page.getByRole('heading', { name: 'Editor' }).click();
+    await page.getByRole('banner').click({ position: { x: 206, y: 8 } });
     await expect(box).toHaveCSS('border-top-color', faintGrey);
   });
 
@@ -148,7 +153,8 @@ test.describe('editor', () => {
     await expect(field).toHaveValue('');
     await expect(field).not.toBeFocused();
     await expect(dialog.getByRole('button')).toHaveText(['', 'Confirm']);
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    // A second press while the save runs is ignored.
+    await dialog.getByRole('button', { name: 'Confirm' }).dblclick();
     await expect(page.getByRole('alert').filter({ hasText: 'Text Saved' })).toBeVisible();
     // The message comes after the row is there.
     expect(consoleLines).toContain('inserted1: 1');
@@ -178,6 +184,23 @@ test.describe('editor', () => {
       'inserted1: 1',
       'inserted1: 2',
     ]);
+  });
+
+  test('a save that fails says so and keeps the dialog open; nothing claims it was saved', async ({
+    page,
+    consoleLines,
+  }) => {
+    await writeDatabaseFiles(page, {
+      [textDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+    });
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Save Text' });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(/^The text was not saved\. \S/);
+    await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeEnabled();
+    await expect(page.getByText('Text Saved')).toHaveCount(0);
+    expect(consoleLines.filter((line) => line.startsWith('inserted1: '))).toEqual([]);
   });
 
   test('recognized-text editor: an empty line below the text; its back button pushes a new home, and system back returns', async ({

@@ -160,13 +160,22 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
       <AppBar position="static">
         <Toolbar>
           {backControl}
+          {/* Centred on the screen, whatever the controls beside it take. */}
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: '#fff' }}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              color: '#fff',
+              pointerEvents: 'none',
+            }}
           >
             Editor
           </Typography>
+          <Box sx={{ flex: 1 }} />
           <IconButton color="inherit" aria-label="Save" onClick={openSave}>
             <SaveIcon />
           </IconButton>
