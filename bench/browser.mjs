@@ -3,14 +3,14 @@ import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
-export async function withPreview(port, fn) {
+export async function withPreview(port, fn, outDir = 'dist') {
   const child = spawn(
     'npx',
     [
       'vite',
       'preview',
       '--outDir',
-      'dist',
+      outDir,
       '--port',
       String(port),
       '--strictPort',

@@ -106,7 +106,7 @@ export const files = {
     return documentsDirectoryPath;
   },
 
-  async createDirectory(path, options) {
+  async createDirectory(path: string, options?: { recursive?: boolean }) {
     const parts = pathSegments(path);
     if (options?.recursive) {
       await directory(parts, true);
@@ -162,7 +162,7 @@ export const files = {
     await parent.removeEntry(name, { recursive: true });
   },
 
-  async clearDirectory(path, options) {
+  async clearDirectory(path: string, options?: { olderThan?: number }) {
     let dir: FileSystemDirectoryHandle;
     try {
       dir = await directory(pathSegments(path), false);

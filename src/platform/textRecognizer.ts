@@ -34,6 +34,7 @@ export class RecognitionException extends Error {
 }
 
 const vendor = '/vendor/tesseract';
+
 let engine: Promise<EngineWorker> | undefined;
 let progressListener: ProgressListener | undefined;
 // One recognition at a time: progress reports then belong to exactly one caller.
@@ -91,7 +92,7 @@ export const textRecognizer = {
     );
   },
 
-  processImage(picture, onProgress) {
+  processImage(picture: ImageBitmap, onProgress?: ProgressListener) {
     const job = queue.then(async () => {
       const input = prepareForRecognition(picture);
       let worker: EngineWorker;

@@ -66,10 +66,14 @@ export function centredFrame(
 }
 
 /**
- * The size a picture is given to the recognizer at. Very large photos are scaled down: past
- * this budget the engine spends time on pixels without reading better (see bench/ocr).
+ * The size a picture is given to the recognizer at. Larger photos are scaled down to this
+ * budget: on a 12 MP photo of a printed page the engine read the same text faster (5.4 s at
+ * full size, 4.8 s at 4 MP, 3.9 s at 3 MP here; its layout analysis grows with the pixels),
+ * and a phone photo of a page keeps its body text well above the size the engine needs. Smaller pictures are left as they are: scaling
+ * the benchmark's receipt photos up made the text worse, and scaling them down helped some
+ * and hurt others.
  */
-export const maxRecognitionPixels = 12_000_000;
+export const maxRecognitionPixels = 4_000_000;
 
 export function recognitionSize(size: Size): Size {
   return fitPixels(size, maxRecognitionPixels);

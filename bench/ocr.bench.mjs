@@ -1,0 +1,252 @@
+// OCR: the app's recognizer (bench/ocr/page.ts, built with the app's Vite config) in headless
+// Chromium over a folder of NNN.jpg photos with their true text in NNN.txt (default
+// ../shared/ocr-bench): character error rate, word error rate, order-insensitive F1 and the
+// median time per photo with a warm worker; then the same for the native `tesseract` CLI (one
+// thread) when it is installed, with the ratios. Last, against dist/: the time from picking a
+// 12 MP photo to the editor showing its text, the crop confirmed at once.
+//
+// `npm run bench:ocr -- <folder>` runs only this one.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { withBrowser, withPreview, median } from './browser.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const benchOut = 'node_modules/.tmp/bench-ocr';
+
+export function normalise(text) {
+  return text
+    .normalize('NFKC')
+    .replace(/[\u2018\u2019\u201A\u2032]/g, "'")
+    .replace(/[\u201C\u201D\u201E\u2033]/g, '"')
+    .replace(/[\u2010-\u2015\u2212]/g, '-')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Levenshtein distance over two sequences (strings or arrays). */
+export function editDistance(a, b) {
+  let previous = new Int32Array(b.length + 1).map((_, j) => j);
+  let current = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    current[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const substitute = previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current[j] = Math.min(substitute, previous[j] + 1, current[j - 1] + 1);
+    }
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length];
+}
+
+function runsOf(text) {
+  const counts = new Map();
+  for (const run of text.match(/[\p{L}\p{N}]+/gu) ?? [])
+    counts.set(run, (counts.get(run) ?? 0) + 1);
+  return counts;
+}
+
+/** Scores one hypothesis against its reference; sums are kept for the folder's totals. */
+export function score(reference, hypothesis) {
+  const ref = normalise(reference);
+  const hyp = normalise(hypothesis);
+  const refWords = ref ? ref.split(' ') : [];
+  const hypWords = hyp ? hyp.split(' ') : [];
+  const r = runsOf(ref);
+  const h = runsOf(hyp);
+  let common = 0;
+  for (const [run, n] of h) common += Math.min(n, r.get(run) ?? 0);
+  const total = (m) => [...m.values()].reduce((s, n) => s + n, 0);
+  return {
+    charErrors: editDistance(ref, hyp),
+    chars: ref.length,
+    wordErrors: editDistance(refWords, hypWords),
+    words: refWords.length,
+    common,
+    refRuns: total(r),
+    hypRuns: total(h),
+  };
+}
+
+function summary(scores) {
+  const sum = (key) => scores.reduce((s, x) => s + x[key], 0);
+  const precision = sum('common') / Math.max(1, sum('hypRuns'));
+  const recall = sum('common') / Math.max(1, sum('refRuns'));
+  return {
+    cer: sum('charErrors') / Math.max(1, sum('chars')),
+    wer: sum('wordErrors') / Math.max(1, sum('words')),
+    f1: precision + recall ? (2 * precision * recall) / (precision + recall) : 0,
+  };
+}
+
+const f3 = (x) => x.toFixed(3);
+
+function report(name, rows) {
+  console.log(`\n${name}`);
+  for (const row of rows) {
+    const s = summary([row.score]);
+    console.log(
+      `  ${row.image}  CER ${f3(s.cer)}  WER ${f3(s.wer)}  F1 ${f3(s.f1)}  ${Math.round(row.ms)} ms`,
+    );
+  }
+  const total = summary(rows.map((r) => r.score));
+  const time = median(rows.map((r) => r.ms));
+  console.log(
+    `  total: CER ${f3(total.cer)}  WER ${f3(total.wer)}  F1 ${f3(total.f1)}  median ${Math.round(time)} ms`,
+  );
+  return { ...total, time };
+}
+
+function photosIn(folder) {
+  return readdirSync(folder)
+    .filter((f) => /^\d+\.jpg$/.test(f) && existsSync(join(folder, f.replace(/\.jpg$/, '.txt'))))
+    .sort()
+    .map((f) => ({
+      image: f,
+      path: join(folder, f),
+      truth: readFileSync(join(folder, f.replace(/\.jpg$/, '.txt')), 'utf8'),
+    }));
+}
+
+export async function buildBenchPage() {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: join(root, benchOut),
+      emptyOutDir: true,
+      rolldownOptions: { input: { ocr: join(root, 'bench/ocr/index.html') } },
+    },
+  });
+}
+
+async function appRecognizer(photos) {
+  await buildBenchPage();
+  return withPreview(
+    4411,
+    (url) =>
+      withBrowser(async (browser) => {
+        const page = await browser.newPage();
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        await page.route('**/__photos/*', (route) =>
+          route.fulfill({
+            body: readFileSync(
+              join(photosFolder, basename(new URL(route.request().url()).pathname)),
+            ),
+            contentType: 'image/jpeg',
+          }),
+        );
+        await page.goto(`${url}bench/ocr/index.html`);
+        await page.waitForFunction(() => 'lexiscanRecognize' in window);
+        const recognize = (image) =>
+          page.evaluate((u) => window.lexiscanRecognize(u), `/__photos/${image}`);
+        await recognize(photos[0].image); // warms the worker
+        const rows = [];
+        for (const photo of photos) {
+          const { text, ms } = await recognize(photo.image);
+          rows.push({ image: photo.image, ms, score: score(photo.truth, text) });
+        }
+        return report('app recognizer (tesseract.js in Chromium, warm worker)', rows);
+      }),
+    benchOut,
+  );
+}
+
+function nativeRecognizer(photos) {
+  if (spawnSync('tesseract', ['--version']).status !== 0) {
+    console.log('\nnative tesseract CLI: not installed, skipped');
+    return null;
+  }
+  const env = { ...process.env, OMP_THREAD_LIMIT: '1' };
+  const rows = [];
+  for (const photo of photos) {
+    const started = performance.now();
+    const text = execFileSync('tesseract', [photo.path, 'stdout'], {
+      env,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    rows.push({
+      image: photo.image,
+      ms: performance.now() - started,
+      score: score(photo.truth, text),
+    });
+  }
+  return report('native tesseract CLI (OMP_THREAD_LIMIT=1)', rows);
+}
+
+/** Picks a 12 MP photo in the built app, confirms the crop, taps Copy Text, waits for the text. */
+async function pickToEditor(photos) {
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    console.log('\npick to editor: no dist/ build, skipped');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lexiscan-ocr-'));
+  const photo = join(dir, 'photo-12mp.jpg');
+  try {
+    execFileSync('convert', [photos[0].path, '-resize', '4000x3000!', '-quality', '92', photo]);
+  } catch {
+    console.log('\npick to editor: ImageMagick (convert) missing, skipped');
+    return;
+  }
+  try {
+    await withPreview(4412, (url) =>
+      withBrowser(async (browser) => {
+        const context = await browser.newContext({
+          serviceWorkers: 'block',
+          viewport: { width: 412, height: 915 },
+        });
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.getByRole('heading', { name: 'HOME' }).waitFor();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+        const started = performance.now();
+        await (await chooser).setFiles([photo]);
+        await page.getByRole('button', { name: 'Done' }).click();
+        await page.getByRole('button', { name: 'Copy Text' }).click();
+        await page
+          .locator('[data-page-top="true"] .ql-editor')
+          .filter({ hasText: /\w{3}/ })
+          .waitFor({ timeout: 60_000 });
+        const ms = performance.now() - started;
+        console.log(`\npick to editor (12 MP photo, cold recognizer): ${Math.round(ms)} ms`);
+      }),
+    );
+  } catch (error) {
+    console.log(
+      `\npick to editor: failed (${error instanceof Error ? error.message.split('\n')[0] : error})`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let photosFolder = resolve(root, '../shared/ocr-bench');
+
+export async function run(folder) {
+  if (folder) photosFolder = resolve(folder);
+  const photos = photosIn(photosFolder);
+  if (photos.length === 0) {
+    console.log(`no NNN.jpg with NNN.txt in ${photosFolder}`);
+    return;
+  }
+  console.log(`${photos.length} photos from ${photosFolder}`);
+  const app = await appRecognizer(photos);
+  const native = nativeRecognizer(photos);
+  if (native) {
+    console.log(
+      `\napp / native: CER ${f3(app.cer / native.cer)}  time ${f3(app.time / native.time)}` +
+        `  (goals: CER ratio <= 1, time ratio <= 1.1)`,
+    );
+  }
+  await pickToEditor(photos);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await run(process.argv[2]);
+}

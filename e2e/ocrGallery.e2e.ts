@@ -1,0 +1,174 @@
+import { test, expect, openHome } from './fixtures';
+import {
+  blankPhoto,
+  brokenPhoto,
+  editorText,
+  expectRecognitionScreen,
+  listFiles,
+  pickFromGallery,
+  readPrivateFile,
+  receiptPhoto,
+  forcePictureIds,
+  storedPictures,
+} from './fixtures/pictures';
+import { seedHistories, solidPng } from './seed';
+
+const android =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+async function presetLabels(page: import('@playwright/test').Page) {
+  const group = page.getByRole('radiogroup', { name: 'Aspect ratio' });
+  await expect(group.getByRole('radio', { checked: true })).toHaveText('Original');
+  return group.getByRole('radio').allTextContents();
+}
+
+test.describe('gallery pick and crop', () => {
+  test('cancelling the picker, then the cropper (both ways), leaves the home screen as it was', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickFromGallery(page, null);
+    await expect(page.getByRole('heading', { name: 'Crop Image' })).toHaveCount(0);
+
+    await pickFromGallery(page, receiptPhoto);
+    await expect(page.getByRole('heading', { name: 'Crop Image' })).toBeVisible();
+    expect(await presetLabels(page)).toEqual([
+      'Original',
+      'Square',
+      '3:2',
+      '4:3',
+      '5:3',
+      '5:4',
+      '7:5',
+      '16:9',
+    ]);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+
+    await pickFromGallery(page, receiptPhoto);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(0);
+    // Nothing was cropped, and the picked copies are gone again.
+    await expect.poll(() => listFiles(page, '/cache')).toEqual([]);
+  });
+
+  test.describe('on Android', () => {
+    test.use({ userAgent: android });
+
+    test("offers the five presets, starting at the picture's own ratio", async ({ page }) => {
+      await openHome(page);
+      await pickFromGallery(page, receiptPhoto);
+      expect(await presetLabels(page)).toEqual(['Square', '3:2', 'Original', '4:3', '16:9']);
+      const frame = page.locator('.ReactCrop__crop-selection');
+      const picture = page.getByRole('img', { name: 'Picture to crop' });
+      const full = (await picture.boundingBox())!;
+      expect((await frame.boundingBox())!.width).toBeCloseTo(full.width, 0);
+      await page.getByRole('radio', { name: 'Square' }).click();
+      await expect(page.getByRole('radio', { name: 'Square' })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      const square = (await frame.boundingBox())!;
+      expect(square.width).toBeCloseTo(square.height, 0);
+      expect(square.height).toBeCloseTo(full.height, 0);
+    });
+  });
+
+  test('an unreadable file shows its message in the cropper', async ({ page }) => {
+    await openHome(page);
+    await pickFromGallery(page, brokenPhoto);
+    await expect(page.getByRole('alert')).toHaveText(/This picture cannot be opened/);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  });
+
+  test('confirming the untouched frame hands the cropped JPEG to recognition, and Copy Text opens the text', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickFromGallery(page, receiptPhoto);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+
+    // The cropper's own JPEG is the one left in /cache; the picked copy is deleted.
+    const cache = await listFiles(page, '/cache');
+    expect(cache).toHaveLength(1);
+    expect(cache[0]).toMatch(/^crop_.*\.jpg$/);
+    const crop = await readPrivateFile(page, `/cache/${cache[0]}`);
+    expect([...crop.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const shown = page.getByRole('img', { name: 'Picture to read' });
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([900, 600]);
+
+    // A tap while the recognizer still reads waits for it, then opens the text.
+    await expect(page.getByText(/^Recognizing… \d+%$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    await expect
+      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(crop)))
+      .toEqual([true]);
+
+    // Back on the recognition screen, Copy Text opens the text again and stores nothing new.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT');
+    expect(await storedPictures(page)).toHaveLength(1);
+  });
+});
+
+test.describe('recognition screen', () => {
+  test('a picture without text gives the editor its error text; a taken id is drawn again', async ({
+    page,
+  }) => {
+    const earlier = { id: 123456, bytes: solidPng(4, 3, [200, 30, 30]) };
+    await seedHistories(page, { pictures: [earlier] });
+    await forcePictureIds(page, [earlier.id, 654321]);
+    await openHome(page);
+    await pickFromGallery(page, blankPhoto);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(page.getByText('Can not get any text please retake the image')).toBeVisible({
+      timeout: 30_000,
+    });
+    // The new picture is stored under a new id; the earlier one is unchanged.
+    await expect
+      .poll(async () => (await storedPictures(page)).map((p) => p.id))
+      .toEqual([earlier.id, 654321]);
+    const [kept, added] = await storedPictures(page);
+    expect(kept?.bytes.equals(earlier.bytes)).toBe(true);
+    expect(added?.bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+});
+
+test.describe('recognition screen, undecodable picture', () => {
+  test.beforeEach(async ({ page }) => {
+    // The crop is written fine; only the recognition screen's decode of it fails, as it does for
+    // a damaged file.
+    await page.addInitScript(() => {
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) =>
+        source instanceof File && source.name.startsWith('crop_')
+          ? Promise.reject(
+              new DOMException('The source image could not be decoded.', 'InvalidStateError'),
+            )
+          : decode(source, ...rest)) as typeof createImageBitmap;
+    });
+  });
+
+  test('shows that the picture cannot be read, and back returns home', async ({ page }) => {
+    await openHome(page);
+    await pickFromGallery(page, receiptPhoto);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/This picture cannot be read/);
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  });
+});

@@ -1,0 +1,278 @@
+/**
+ * The cropper's page (loaded only when a crop starts): the toolbar with cancel and confirm, the
+ * picture under a free react-image-crop frame, and the aspect-ratio presets.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckIcon from '@mui/icons-material/Check';
+import ReactCrop, { type PercentCrop } from 'react-image-crop';
+import 'react-image-crop/dist/ReactCrop.css';
+import {
+  centredFrame,
+  fitPixels,
+  maxCanvasPixels,
+  maxPreviewPixels,
+  percentToPixels,
+  type Size,
+} from '../recognition/imageScaling';
+import { cacheDirectoryPath, cacheFilePath, files } from './files';
+import type { AspectRatioPreset, CropSettings } from './imageCropper';
+
+export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: number }> = {
+  original: { label: 'Original' },
+  square: { label: 'Square', ratio: 1 },
+  ratio3x2: { label: '3:2', ratio: 3 / 2 },
+  ratio4x3: { label: '4:3', ratio: 4 / 3 },
+  ratio5x3: { label: '5:3', ratio: 5 / 3 },
+  ratio5x4: { label: '5:4', ratio: 5 / 4 },
+  ratio7x5: { label: '7:5', ratio: 7 / 5 },
+  ratio16x9: { label: '16:9', ratio: 16 / 9 },
+};
+
+type Loaded =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; previewUrl: string; natural: Size };
+
+function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+function decode(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file, { imageOrientation: 'from-image' });
+}
+
+/** A copy of the picture small enough to show; the file itself when it already is. */
+async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
+  const bitmap = await decode(file);
+  try {
+    const natural = { width: bitmap.width, height: bitmap.height };
+    const shown = fitPixels(natural, maxPreviewPixels);
+    if (shown.width === natural.width && shown.height === natural.height) {
+      return { url: URL.createObjectURL(file), natural };
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = shown.width;
+    canvas.height = shown.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, shown.width, shown.height);
+    const blob = await toJpeg(canvas, 0.85);
+    canvas.width = canvas.height = 0;
+    return { url: URL.createObjectURL(blob), natural };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Draws the framed area at full resolution (at most 16.7 MP) and writes it into /cache. */
+async function writeCrop(sourcePath: string, crop: PercentCrop, quality: number): Promise<string> {
+  const bitmap = await decode(await files.readFile(sourcePath));
+  const canvas = document.createElement('canvas');
+  try {
+    const area = percentToPixels(crop, { width: bitmap.width, height: bitmap.height });
+    const out = fitPixels(area, maxCanvasPixels);
+    canvas.width = out.width;
+    canvas.height = out.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas for the crop');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, out.width, out.height);
+    const blob = await toJpeg(canvas, quality / 100);
+    await files.createDirectory(cacheDirectoryPath, { recursive: true });
+    const path = cacheFilePath('crop', 'jpg');
+    await files.writeFile(path, blob);
+    return path;
+  } finally {
+    bitmap.close();
+    canvas.width = canvas.height = 0;
+  }
+}
+
+function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
+  const pictureAspect = natural.width / natural.height;
+  const ratio = presetInfo[preset].ratio ?? pictureAspect;
+  return { unit: '%', ...centredFrame(ratio, pictureAspect) };
+}
+
+export function CropPage({
+  settings,
+  onCropped,
+  onCancel,
+  onGone,
+}: {
+  settings: CropSettings;
+  onCropped: (path: string) => void;
+  onCancel: () => void;
+  onGone: () => void;
+}) {
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+  const [preset, setPreset] = useState<AspectRatioPreset>(settings.initialAspectRatio);
+  const [crop, setCrop] = useState<PercentCrop>();
+  const [saving, setSaving] = useState(false);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+
+  // Leaving the page by any way other than confirming answers nothing.
+  const latestGone = useRef(onGone);
+  useEffect(() => {
+    latestGone.current = onGone;
+  });
+  useEffect(() => () => latestGone.current(), []);
+
+  useEffect(() => {
+    let cancelled = false;
+    let url: string | undefined;
+    files
+      .readFile(settings.sourcePath)
+      .then(previewOf)
+      .then(
+        (preview) => {
+          url = preview.url;
+          if (cancelled) URL.revokeObjectURL(preview.url);
+          else {
+            setLoaded({ kind: 'ready', previewUrl: preview.url, natural: preview.natural });
+            setCrop(frameFor(settings.initialAspectRatio, preview.natural));
+          }
+        },
+        (error: unknown) => {
+          console.error('The picture could not be opened for cropping:', String(error));
+          if (!cancelled) setLoaded({ kind: 'failed' });
+        },
+      );
+    return () => {
+      cancelled = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [settings.sourcePath, settings.initialAspectRatio]);
+
+  useLayoutEffect(() => {
+    const element = areaRef.current;
+    if (!element) return;
+    const measure = () => setArea({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const confirm = async () => {
+    if (loaded.kind !== 'ready' || !crop || saving) return;
+    setSaving(true);
+    try {
+      onCropped(await writeCrop(settings.sourcePath, crop, settings.compressQuality));
+    } catch (error) {
+      console.error('The crop could not be written:', String(error));
+      setSaving(false);
+      setLoaded({ kind: 'failed' });
+    }
+  };
+
+  // The picture shown as large as the area allows, at its own ratio.
+  let shown: Size = { width: 0, height: 0 };
+  if (loaded.kind === 'ready' && area.width > 0 && area.height > 0) {
+    const aspect = loaded.natural.width / loaded.natural.height;
+    const width = Math.min(area.width, area.height * aspect);
+    shown = { width, height: width / aspect };
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar
+        position="static"
+        sx={{ bgcolor: settings.toolbarColor, color: settings.toolbarWidgetColor }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Cancel" onClick={onCancel}>
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
+            {settings.toolbarTitle}
+          </Typography>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Done"
+            disabled={loaded.kind !== 'ready' || saving}
+            onClick={() => void confirm()}
+            sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}
+          >
+            <CheckIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        ref={areaRef}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          m: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {loaded.kind === 'loading' && <CircularProgress aria-label="Loading picture" />}
+        {loaded.kind === 'failed' && (
+          <Typography role="alert" align="center" sx={{ color: '#fff', px: 2 }}>
+            This picture cannot be opened. Go back and pick another one.
+          </Typography>
+        )}
+        {loaded.kind === 'ready' && crop && shown.width > 0 && (
+          <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection>
+            <img
+              src={loaded.previewUrl}
+              alt="Picture to crop"
+              style={{ display: 'block', width: shown.width, height: shown.height }}
+            />
+          </ReactCrop>
+        )}
+        {saving && (
+          <CircularProgress aria-label="Cropping" sx={{ position: 'absolute', color: '#fff' }} />
+        )}
+      </Box>
+      <Box
+        role="radiogroup"
+        aria-label="Aspect ratio"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 2, flexShrink: 0 }}
+      >
+        {settings.aspectRatioPresets.map((p) => {
+          const active = p === preset;
+          return (
+            <Button
+              key={p}
+              role="radio"
+              aria-checked={active}
+              size="small"
+              variant={active ? 'contained' : 'text'}
+              disabled={loaded.kind !== 'ready'}
+              onClick={() => {
+                if (loaded.kind !== 'ready') return;
+                setPreset(p);
+                setCrop(frameFor(p, loaded.natural));
+              }}
+              sx={{
+                flexShrink: 0,
+                color: active ? '#fff' : '#ddd',
+                bgcolor: active ? settings.activeControlsWidgetColor : 'transparent',
+              }}
+            >
+              {presetInfo[p].label}
+            </Button>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
