@@ -50,7 +50,8 @@ export function visualPieces(paragraph: string, start: number, end: number): Pie
   const slice = paragraph.slice(start, end);
   if (!rtlChars.test(paragraph)) return splitByFont(slice);
   const { bidi, levels } = levelsOf(paragraph);
-  const order = bidi.getReorderedIndices(paragraph, levels, start, end - 1);
+  // The indices of the whole paragraph, with only [start, end) reordered.
+  const order = bidi.getReorderedIndices(paragraph, levels, start, end - 1).slice(start, end);
   const mirrored = bidi.getMirroredCharactersMap(paragraph, levels.levels, start, end - 1);
   const groups: { font: FontChoice; level: number; indices: number[] }[] = [];
   for (const index of order) {

@@ -175,15 +175,35 @@ describe('buildPdf: text beyond Latin-1', () => {
     expect(mixed.endsWith('def')).toBe(true);
   });
 
-  it('Chinese (in no bundled font) becomes boxes and the rest of the text survives', async () => {
+  it('a wrapped right-to-left paragraph draws each of its words once, lines in reading order', async () => {
+    // 30 distinct Hebrew words of three letters.
+    const letter = (n: number) => String.fromCharCode(0x05d0 + n);
+    const words = Array.from(
+      { length: 30 },
+      (_, i) => `${letter(i % 22)}${letter(Math.floor(i / 22))}ש`,
+    );
+    const pdf = await build(`${words.join(' ')}\n`);
+    const items = pdf.pages[0]!.items;
+    const rows = [...new Set(items.map((i) => i.y))];
+    expect(rows.length).toBeGreaterThan(1);
+    // Per line, the words from right to left.
+    const drawn = rows.map((y) =>
+      items
+        .filter((i) => i.y === y && words.includes(i.str))
+        .sort((a, b) => b.x - a.x)
+        .map((i) => i.str),
+    );
+    expect(drawn.flat()).toEqual(words);
+  });
+
+  it('Chinese (in no bundled font) becomes one box per character and the rest survives', async () => {
     const pdf = await build('Start 中文字 end\nnext line\n');
-    const lines = linesOf(pdf.pages[0]!.items);
-    expect(lines[0]).toMatch(/^Start .*end$/);
-    expect(lines[1]).toBe('next line');
-    const start = pdf.pages[0]!.items.find((i) => i.str.startsWith('Start'))!;
-    const end = pdf.pages[0]!.items.find((i) => i.str.includes('end'))!;
-    // Three boxes of about 0.6 em keep the space they take.
-    expect(end.x - start.x).toBeGreaterThan((await helveticaWidth('Start ')) + 3 * 12);
+    expect(linesOf(pdf.pages[0]!.items)).toEqual(['Start \u25A1\u25A1\u25A1 end', 'next line']);
+    // The boxes take the room they are drawn in: "end" starts after them.
+    const items = pdf.pages[0]!.items;
+    const boxes = items.find((i) => i.str.includes('\u25A1'))!;
+    const end = items.find((i) => i.str.includes('end'))!;
+    expect(end.x).toBeGreaterThan(boxes.x + 3 * 15);
   });
 
   it('a horizontal rule (U+FFFC line) is drawn as a rule one line high', async () => {

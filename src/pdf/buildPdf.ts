@@ -8,13 +8,12 @@
  * demand, so a text of plain Latin never fetches it. Right-to-left runs (Hebrew, Arabic) are put
  * into visual order with the Unicode bidirectional algorithm before drawing. A line holding only
  * U+FFFC (the editor's horizontal rule) is drawn as a thin rule across the text width. A
- * character that no font here carries is drawn as the fallback font's empty box: no text makes
- * the build fail.
+ * character that no font here carries is drawn as a white square: no text makes the build fail.
  */
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import type { PageFormat } from './pageFormat';
-import { needsUnicodeFont, type FontChoice } from './fontChoice';
+import { fontOfCodePoint, needsUnicodeFont, type FontChoice } from './fontChoice';
 import { splitByFont, visualPieces } from './bidiLine';
 
 export const fontSize = 25;
@@ -43,11 +42,13 @@ export async function buildPdf(
 ): Promise<PdfResult> {
   const doc = await PDFDocument.create();
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
-  const paragraphs = paragraphsOf(text);
+  let paragraphs = paragraphsOf(text);
   let unicode: PDFFont | null = null;
   if (paragraphs.some(needsUnicodeFont)) {
     doc.registerFontkit(fontkit);
     unicode = await doc.embedFont(await options.loadUnicodeFont(), { subset: true });
+    const carried = new Set(unicode.getCharacterSet());
+    paragraphs = paragraphs.map((paragraph) => withMissingAsBoxes(paragraph, carried));
   }
   const fonts: Fonts = { helvetica, unicode };
   const lineHeight = helvetica.heightAtSize(fontSize);
@@ -104,6 +105,22 @@ export function paragraphsOf(text: string): string[] {
   const lines = normal.split('\n');
   if (lines[lines.length - 1] === '') lines.pop();
   return lines;
+}
+
+const box = '\u25A1';
+
+/**
+ * Characters that neither font carries become a white square (the font's own .notdef glyph has
+ * no reliable width in a subset); invisible ones it lacks are left out.
+ */
+function withMissingAsBoxes(paragraph: string, carried: ReadonlySet<number>): string {
+  let out = '';
+  for (const char of paragraph) {
+    const cp = char.codePointAt(0) ?? 0;
+    if (fontOfCodePoint(cp) !== 'unicode' || carried.has(cp)) out += char;
+    else if (!/\p{Default_Ignorable_Code_Point}/u.test(char)) out += box;
+  }
+  return out;
 }
 
 type Measure = (text: string) => number;
