@@ -203,29 +203,26 @@ test.describe('editor', () => {
     expect(consoleLines.filter((line) => line.startsWith('inserted1: '))).toEqual([]);
   });
 
-  test('recognized-text editor: an empty line below the text; its back button pushes a new home, and system back returns', async ({
+  test('recognized-text editor: the error text for no text; its back button pushes a new home, and system back returns', async ({
     page,
   }) => {
     await openHome(page);
     await pickFromGallery(page, blankPhoto);
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Copy Text' }).click();
-    // The recognized text ends with a line break: an empty line shows below its last line.
-    const lines = editorText(page).locator('> *');
-    await expect(lines.last()).toHaveText('', { timeout: 30_000 });
-    await expect(lines.first()).not.toHaveText('');
+    // Nothing recognized: the error text stands in, as ordinary editable text.
+    const errorText = 'Can not get any text please retake the image';
+    await expect(editorText(page)).toHaveText(errorText, { timeout: 30_000 });
     await editorText(page).click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('edited');
-    const shown = await editorText(page).innerText();
+    await page.keyboard.type(' edited');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeHidden();
 
     await page.goBack();
-    expect(await editorText(page).innerText()).toBe(shown);
-    await expect(lines.last()).toHaveText('edited');
+    await expect(editorText(page)).toHaveText(`${errorText} edited`);
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Copy Text' })).toBeVisible();
   });
