@@ -179,42 +179,75 @@ function nativeRecognizer(photos) {
   return report('native tesseract CLI (OMP_THREAD_LIMIT=1)', rows);
 }
 
-/** Picks a 12 MP photo in the built app, confirms the crop, taps Copy Text, waits for the text. */
+/**
+ * Picks a photo in the built app, confirms the crop at once, taps Copy Text and waits for the
+ * editor to show text: the time from the pick, the size of the crop written, the peak JS heap.
+ * Run for a 12 MP photo and for a 50 MP one (the crop is scaled to 16.7 MP at most).
+ */
 async function pickToEditor(photos) {
   if (!existsSync(join(root, 'dist/index.html'))) {
     console.log('\npick to editor: no dist/ build, skipped');
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'lexiscan-ocr-'));
-  const photo = join(dir, 'photo-12mp.jpg');
+  const sizes = [
+    ['12 MP', '4000x3000'],
+    ['50 MP', '8160x6120'],
+  ];
   try {
-    execFileSync('convert', [photos[0].path, '-resize', '4000x3000!', '-quality', '92', photo]);
-  } catch {
-    console.log('\npick to editor: ImageMagick (convert) missing, skipped');
-    return;
-  }
-  try {
+    const made = sizes.map(([label, size]) => {
+      const photo = join(dir, `photo-${size}.jpg`);
+      execFileSync('convert', [photos[0].path, '-resize', `${size}!`, '-quality', '92', photo]);
+      return [label, photo];
+    });
     await withPreview(4412, (url) =>
       withBrowser(async (browser) => {
-        const context = await browser.newContext({
-          serviceWorkers: 'block',
-          viewport: { width: 412, height: 915 },
-        });
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.getByRole('heading', { name: 'HOME' }).waitFor();
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
-        const started = performance.now();
-        await (await chooser).setFiles([photo]);
-        await page.getByRole('button', { name: 'Done' }).click();
-        await page.getByRole('button', { name: 'Copy Text' }).click();
-        await page
-          .locator('[data-page-top="true"] .ql-editor')
-          .filter({ hasText: /\w{3}/ })
-          .waitFor({ timeout: 60_000 });
-        const ms = performance.now() - started;
-        console.log(`\npick to editor (12 MP photo, cold recognizer): ${Math.round(ms)} ms`);
+        console.log('');
+        for (const [label, photo] of made) {
+          const context = await browser.newContext({
+            serviceWorkers: 'block',
+            viewport: { width: 412, height: 915 },
+          });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Performance.enable');
+          let peak = 0;
+          const sampler = setInterval(async () => {
+            try {
+              const { metrics } = await cdp.send('Performance.getMetrics');
+              const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+              peak = Math.max(peak, heap);
+            } catch {
+              // the page is closing
+            }
+          }, 50);
+          try {
+            await page.goto(url);
+            await page.getByRole('heading', { name: 'HOME' }).waitFor();
+            const chooser = page.waitForEvent('filechooser');
+            await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+            const started = performance.now();
+            await (await chooser).setFiles([photo]);
+            await page.getByRole('button', { name: 'Done' }).click();
+            await page.getByRole('button', { name: 'Copy Text' }).click();
+            await page
+              .locator('[data-page-top="true"] .ql-editor')
+              .filter({ hasText: /\w{3}/ })
+              .waitFor({ timeout: 120_000 });
+            const ms = performance.now() - started;
+            await page.goBack();
+            const crop = await page
+              .getByRole('img', { name: 'Picture to read' })
+              .evaluate((img) => `${img.naturalWidth}x${img.naturalHeight}`);
+            console.log(
+              `pick to editor, ${label} photo (cold recognizer): ${Math.round(ms)} ms, ` +
+                `crop ${crop}, peak JS heap ${Math.round(peak / 2 ** 20)} MB`,
+            );
+          } finally {
+            clearInterval(sampler);
+            await context.close();
+          }
+        }
       }),
     );
   } catch (error) {

@@ -88,3 +88,32 @@ test.describe('camera screen', () => {
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   });
 });
+
+test.describe('camera screen without a camera', () => {
+  for (const [name, script, message] of [
+    [
+      'no camera on the device',
+      () => {
+        navigator.mediaDevices.enumerateDevices = async () => [];
+      },
+      'No camera was found on this device.',
+    ],
+    [
+      'camera access refused',
+      () => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      },
+      'The camera could not be started. Allow camera access for this app and try again.',
+    ],
+  ] as const) {
+    test(`says so when ${name}, and back returns home`, async ({ page }) => {
+      await page.addInitScript(script);
+      await openHome(page);
+      await page.getByRole('button', { name: 'Scan Image' }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    });
+  }
+});

@@ -7,7 +7,9 @@ import {
   listFiles,
   pickFromGallery,
   readPrivateFile,
+  onlyCrop,
   receiptPhoto,
+  rotatedReceiptPhoto,
   forcePictureIds,
   storedPictures,
 } from './fixtures/pictures';
@@ -72,6 +74,10 @@ test.describe('gallery pick and crop', () => {
       const square = (await frame.boundingBox())!;
       expect(square.width).toBeCloseTo(square.height, 0);
       expect(square.height).toBeCloseTo(full.height, 0);
+      // The written crop is that square at the picture's full resolution.
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expectRecognitionScreen(page);
+      expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 600 });
     });
   });
 
@@ -87,16 +93,15 @@ test.describe('gallery pick and crop', () => {
     page,
   }) => {
     await openHome(page);
-    await pickFromGallery(page, receiptPhoto);
+    // A photo stored on its side with an EXIF orientation: cropped and read upright.
+    await pickFromGallery(page, rotatedReceiptPhoto);
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
 
     // The cropper's own JPEG is the one left in /cache; the picked copy is deleted.
-    const cache = await listFiles(page, '/cache');
-    expect(cache).toHaveLength(1);
-    expect(cache[0]).toMatch(/^crop_.*\.jpg$/);
-    const crop = await readPrivateFile(page, `/cache/${cache[0]}`);
-    expect([...crop.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const { name, width, height } = await onlyCrop(page);
+    expect([width, height]).toEqual([900, 600]);
+    const crop = await readPrivateFile(page, `/cache/${name}`);
     const shown = page.getByRole('img', { name: 'Picture to read' });
     await expect
       .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
