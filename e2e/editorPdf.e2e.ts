@@ -130,7 +130,10 @@ test.describe('PDF export', () => {
     await confirmPdf(page);
     await expect(printSheet(page).getByRole('button', { name: 'Save' })).toBeEnabled();
     await expect(printSheet(page).getByRole('button', { name: 'Share' })).toHaveCount(0);
-    await expect(printSheet(page).getByRole('button', { name: 'Print' })).toBeVisible();
+    await printSheet(page).getByRole('button', { name: 'Print' }).click();
+    // The PDF goes to the printer through a frame of its own.
+    await expect(page.locator('iframe[title="Print"]')).toHaveAttribute('src', /^blob:/);
+    await expect(printSheet(page)).toBeVisible();
   });
 
   test.describe('on Android', () => {
