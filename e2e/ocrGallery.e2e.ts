@@ -81,6 +81,24 @@ test.describe('gallery pick and crop', () => {
     });
   });
 
+  test('scratch pictures left in /cache by an earlier run are removed at start-up', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache', { create: true });
+      const file = await (
+        await cache.getFileHandle('crop_old.jpg', { create: true })
+      ).createWritable();
+      await file.write('left over');
+      await file.close();
+    });
+    expect(await listFiles(page, '/cache')).toEqual(['crop_old.jpg']);
+    await page.reload();
+    await expect.poll(() => listFiles(page, '/cache')).toEqual([]);
+  });
+
   test('an unreadable file shows its message in the cropper', async ({ page }) => {
     await openHome(page);
     await pickFromGallery(page, brokenPhoto);

@@ -129,13 +129,24 @@ export class CameraController {
       width: { ideal: size.width },
       height: { ideal: size.height },
     };
-    if (this.description?.deviceId) video.deviceId = { exact: this.description.deviceId };
-    else video.facingMode = { ideal: 'environment' };
+    const byFacing = { ...video, facingMode: { ideal: 'environment' } };
+    const deviceId = this.description?.deviceId;
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: deviceId ? { ...video, deviceId: { exact: deviceId } } : byFacing,
+        audio: false,
+      });
     } catch (error) {
-      throw cameraError(error);
+      // A device id from an earlier listing may be gone (an unplugged camera): any back camera.
+      if (!deviceId || !(error instanceof Error) || error.name !== 'OverconstrainedError') {
+        throw cameraError(error);
+      }
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ video: byFacing, audio: false });
+      } catch (retryError) {
+        throw cameraError(retryError);
+      }
     }
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();

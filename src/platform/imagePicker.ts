@@ -20,6 +20,8 @@ export interface ImagePicker {
 }
 
 let input: HTMLInputElement | undefined;
+/** Ends the pick still waiting, if any (a browser that fires no `cancel` leaves one behind). */
+let endPending: (() => void) | undefined;
 
 function fileInput(): HTMLInputElement {
   if (!input) {
@@ -43,18 +45,21 @@ function extensionOf(file: File): string {
 export const imagePicker = {
   pickImage() {
     const element = fileInput();
+    endPending?.();
     // Picking the same file twice in a row would otherwise count as a cancel.
     element.value = '';
     const chosen = new Promise<File | null>((resolve) => {
       const done = (file: File | null) => {
         element.removeEventListener('change', onChange);
         element.removeEventListener('cancel', onCancel);
+        if (endPending === onCancel) endPending = undefined;
         resolve(file);
       };
       const onChange = () => done(element.files?.[0] ?? null);
       const onCancel = () => done(null);
       element.addEventListener('change', onChange);
       element.addEventListener('cancel', onCancel);
+      endPending = onCancel;
     });
     element.click();
     return chosen.then(async (file) => {
