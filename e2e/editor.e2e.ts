@@ -163,8 +163,12 @@ test.describe('editor', () => {
       { id: 1, text: 'Here we are........\n', title: 'no title' },
     ]);
 
-    await saveWithTitle(page, 'My "first" title');
+    // Enter in the title field confirms too.
+    await page.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByLabel('Enter Title').fill('My "first" title');
+    await dialog.getByLabel('Enter Title').press('Enter');
     await waitForConsole('inserted1: 2');
+    await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(dialog.getByLabel('Enter Title')).toHaveValue('My "first" title');
     await dialog.getByRole('button', { name: 'Close' }).click();

@@ -227,6 +227,9 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
           label="Enter Title"
           value={titleController.text}
           onChange={(event) => titleController.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void confirmSave();
+          }}
           fullWidth
           variant="standard"
           slotProps={{

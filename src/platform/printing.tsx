@@ -157,6 +157,14 @@ function PrintSheet({ job }: { job: Job }) {
   const { request } = job;
   const close = () => closeJob(job.id);
   useBackClose(true, close);
+  // The print frame holds a PDF viewer: let it go with the sheet.
+  useEffect(
+    () => () => {
+      printFrame?.remove();
+      printFrame = null;
+    },
+    [],
+  );
   const [format, setFormat] = useState<PageFormat>(request.format);
   const [layout, setLayout] = useState<Layout | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
