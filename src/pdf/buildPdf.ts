@@ -88,7 +88,7 @@ export async function buildPdf(
     }
     for (const [start, end] of wrapParagraph(paragraph, maxWidth, measure)) {
       const lineTop = nextLineBox();
-      drawLine(page, fonts, paragraph, start, end, left, lineTop - ascent);
+      drawLine(page, fonts, paragraph, start, end, left, lineTop - ascent, measure);
     }
   }
   const bytes = await doc.save();
@@ -223,11 +223,12 @@ function drawLine(
   end: number,
   left: number,
   baseline: number,
+  measure: Measure,
 ) {
   let x = left;
   for (const piece of visualPieces(paragraph, start, end)) {
     const font = fontFor(fonts, piece.font);
     page.drawText(piece.text, { x, y: baseline, size: fontSize, font, color: rgb(0, 0, 0) });
-    x += font.widthOfTextAtSize(piece.text, fontSize);
+    x += measure(piece.text);
   }
 }
