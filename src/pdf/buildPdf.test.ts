@@ -19,7 +19,7 @@ const loadUnicodeFont = vi.fn(async () => dejaVu);
 const ascent = (718 / 1000) * fontSize;
 const lineHeight = ((718 + 207) / 1000) * fontSize;
 
-/** Reads the bytes back: pages with their text and rules, and the fonts the pages use. */
+/** Reads the bytes back: pages with their text and rules, and the fonts the pages use (once each). */
 async function parse(bytes: Uint8Array) {
   const pages = await readPdfPages(bytes, standardFontDataUrl);
   const doc = await PDFDocument.load(bytes);
@@ -32,7 +32,7 @@ async function parse(bytes: Uint8Array) {
         })
       : [];
   });
-  return { pages, fonts };
+  return { pages, fonts: [...new Set(fonts)] };
 }
 
 async function build(text: string, format: PageFormat = a4) {
@@ -73,6 +73,15 @@ describe('buildPdf: page, font, position', () => {
     expect(loadUnicodeFont).not.toHaveBeenCalled();
     expect(pdf.fonts).toEqual(['/Helvetica']);
     expect(linesOf(pdf.pages[0]!.items)).toEqual(['“Quotes” – dashes — and 5 € … ok']);
+  });
+
+  it('every character the Helvetica choice takes is one WinAnsi can encode', async () => {
+    const extras = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+    let all = extras;
+    for (let cp = 0x20; cp <= 0xff; cp++)
+      if (cp < 0x7f || cp >= 0xa0) all += String.fromCodePoint(cp);
+    const pdf = await build(`${all.replace(/\u00ad/g, '')}\n`);
+    expect(pdf.fonts).toEqual(['/Helvetica']);
   });
 
   it('an empty text gives a valid one-page PDF with no text', async () => {
