@@ -25,6 +25,7 @@ import {
   type Size,
 } from '../recognition/imageScaling';
 import { cacheDirectoryPath, cacheFilePath, files } from './files';
+import { pictureDecoder } from './pictureDecoder';
 import type { AspectRatioPreset, CropSettings } from './imageCropper';
 
 export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: number }> = {
@@ -51,13 +52,9 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
-function decode(file: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(file, { imageOrientation: 'from-image' });
-}
-
 /** A copy of the picture small enough to show; the file itself when it already is. */
 async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
-  const bitmap = await decode(file);
+  const bitmap = await pictureDecoder.decode(file);
   try {
     const natural = { width: bitmap.width, height: bitmap.height };
     const shown = fitPixels(natural, maxPreviewPixels);
@@ -78,7 +75,7 @@ async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
 
 /** Draws the framed area at full resolution (at most 16.7 MP) and writes it into /cache. */
 async function writeCrop(sourcePath: string, crop: PercentCrop, quality: number): Promise<string> {
-  const bitmap = await decode(await files.readFile(sourcePath));
+  const bitmap = await pictureDecoder.decode(await files.readFile(sourcePath));
   const canvas = document.createElement('canvas');
   try {
     const area = percentToPixels(crop, { width: bitmap.width, height: bitmap.height });

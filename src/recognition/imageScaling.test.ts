@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { centredFrame, fitPixels, maxCanvasPixels, percentToPixels } from './imageScaling';
+import {
+  centredFrame,
+  fitPixels,
+  greyPnm,
+  maxCanvasPixels,
+  maxRecognitionPixels,
+  percentToPixels,
+  recognitionSize,
+} from './imageScaling';
 
 describe('fitPixels', () => {
   it.each([
@@ -69,5 +77,24 @@ describe('centredFrame', () => {
     expect(frame.y).toBeCloseTo(expected.y);
     expect(frame.width).toBeCloseTo(expected.width);
     expect(frame.height).toBeCloseTo(expected.height);
+  });
+});
+
+describe('recognitionSize', () => {
+  it('leaves pictures within the budget alone and scales larger ones into it', () => {
+    expect(recognitionSize({ width: 932, height: 1617 })).toEqual({ width: 932, height: 1617 });
+    const big = recognitionSize({ width: 4000, height: 3000 });
+    expect(big.width * big.height).toBeLessThanOrEqual(maxRecognitionPixels);
+    expect(big.width / big.height).toBeCloseTo(4 / 3, 2);
+  });
+});
+
+describe('greyPnm', () => {
+  it('writes a P5 header and one Rec. 601 luma byte per pixel, alpha ignored', () => {
+    const rgba = new Uint8ClampedArray([255, 255, 255, 0, 0, 0, 0, 255, 255, 0, 0, 255]);
+    const pnm = greyPnm(rgba, 3, 1);
+    const header = 'P5\n3 1\n255\n';
+    expect(new TextDecoder().decode(pnm.subarray(0, header.length))).toBe(header);
+    expect([...pnm.subarray(header.length)]).toEqual([255, 0, 76]);
   });
 });

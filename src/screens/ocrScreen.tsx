@@ -13,6 +13,7 @@ import { Picture } from '../models/picture';
 import { files } from '../platform/files';
 import { showMessage } from '../platform/messageBar';
 import { useNavigator } from '../platform/navigator';
+import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/textRecognizer';
 import { recognizedTextOf } from '../recognition/recognizedText';
 import type { Size } from '../recognition/imageScaling';
@@ -98,7 +99,7 @@ export function OcrScreen({ path }: { path: string }) {
     let url: string | undefined;
 
     const _getImageSize = async (file: File): Promise<ImageBitmap> => {
-      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      const bitmap = await pictureDecoder.decode(file);
       url = URL.createObjectURL(file);
       if (openRef.current) {
         setImageUrl(url);
