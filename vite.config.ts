@@ -42,15 +42,14 @@ export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob: mediastream:",
+  "img-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "connect-src 'self' blob: data:",
-  "frame-src 'self' blob:",
+  "connect-src 'self'",
+  'frame-src blob:',
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
+  "frame-ancestors 'none'",
 ].join('; ');
 
 const headers = { ...isolationHeaders, 'Content-Security-Policy': contentSecurityPolicy };
@@ -84,6 +83,19 @@ export default defineConfig(async () => ({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,gz,ttf,woff2,png,svg,ico,webmanifest,json}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads
+        // that parameter from its own URL. A worker served from the cache gets the cached
+        // response's URL, so the precache holds the file under exactly that URL too.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.flatMap((entry) =>
+              /sqlite3-opfs-async-proxy/.test(entry.url)
+                ? [entry, { ...entry, url: `${entry.url}?vfs=opfs` }]
+                : [entry],
+            ),
+            warnings: [],
+          }),
+        ],
         cleanupOutdatedCaches: true,
       },
     }),

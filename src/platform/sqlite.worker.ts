@@ -25,6 +25,9 @@ const quiet = () => undefined;
   warn: keep,
   log: quiet,
   debug: quiet,
+  // Only the `opfs` VFS is used; the engine would otherwise start a second helper worker for
+  // `opfs-wl` and set up `opfs-sahpool` as well.
+  disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
 };
 const engineLog = {
   clear: () => void (engineErrors = []),
