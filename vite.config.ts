@@ -97,6 +97,9 @@ export default defineConfig(async () => ({
           }),
         ],
         cleanupOutdatedCaches: true,
+        // The first worker takes charge of the open page at once (nothing to replace); a later
+        // one waits for the user's "Update", and then takes charge and the page reloads.
+        clientsClaim: true,
       },
     }),
   ],

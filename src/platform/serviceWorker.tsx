@@ -17,16 +17,38 @@ import { registerSW } from 'virtual:pwa-register';
 import { useBackClose } from './navigator';
 import { hasUnsavedWork } from './unsavedWork';
 
+const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
+
 let updateReady = false;
 let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
 const listeners = new Set<() => void>();
 
+let reloading = false;
+function reloadOnce() {
+  if (reloading) return;
+  reloading = true;
+  location.reload();
+}
+
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   applyUpdate = registerSW({
+    onNeedReload: reloadOnce,
     onNeedRefresh() {
       updateReady = true;
       listeners.forEach((l) => l());
+    },
+    onRegisteredSW(_url, registration) {
+      if (!registration) return;
+      // An installed app may stay open for days: look for a new version when it comes back
+      // to the foreground, and every few hours while it stays there.
+      const check = () => {
+        if (navigator.onLine) void registration.update().catch(() => undefined);
+      };
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+      setInterval(check, updateCheckIntervalMs);
     },
   });
 }
@@ -43,7 +65,12 @@ export function UpdatePrompt() {
   const [dismissed, setDismissed] = useState(false);
   const [confirming, setConfirming] = useState(false);
   useBackClose(confirming, () => setConfirming(false));
-  const update = () => void applyUpdate?.(true);
+  const update = () => {
+    // The waiting worker takes charge once told to; the page then reloads into the new
+    // version. (Workbox's own reload skips a worker found by a later update check.)
+    navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+    void applyUpdate?.(true);
+  };
   return (
     <>
       <Snackbar

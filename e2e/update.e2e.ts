@@ -1,0 +1,82 @@
+import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect } from './fixtures';
+import { editorText } from './fixtures/pictures';
+import { PreviewServer, freePort } from './server';
+import { outDirs } from '../playwright.config';
+import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('a new version is offered, never forced; taking it keeps what was saved and warns about what was not', async ({
+  page,
+}, testInfo) => {
+  // Two deployments of the app: the current one, and the next whose service worker differs.
+  const root = mkdtempSync(join(tmpdir(), 'lexiscan-update-'));
+  const current = join(root, 'current');
+  const next = join(root, 'next');
+  cpSync(outDirs.app, current, { recursive: true });
+  cpSync(outDirs.app, next, { recursive: true });
+  appendFileSync(join(next, 'sw.js'), '\n// next version\n');
+  const port = freePort(4600, testInfo.workerIndex);
+
+  const first = new PreviewServer(port, current);
+  await first.start();
+  let second: PreviewServer | null = null;
+  try {
+    await page.goto(first.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.getByRole('button', { name: 'Editor' }).click();
+    await editorText(page).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Kept safe');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByRole('dialog', { name: 'Save Text' })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
+    await expect(page.getByText('Text Saved')).toBeVisible();
+    await editorText(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' and not saved yet');
+
+    await first.stop();
+    second = new PreviewServer(port, next);
+    await second.start();
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+
+    // Offered, not forced: the unsaved text is still on screen.
+    const offer = page.getByText('A new version of Lexiscan is ready.');
+    await expect(offer).toBeVisible();
+    await expect(editorText(page)).toContainText('and not saved yet');
+
+    // Taking it while text is unsaved asks first; "Not now" keeps everything as it was.
+    await page.getByRole('button', { name: 'Update' }).click();
+    const warning = page.getByRole('dialog', { name: 'Update now?' });
+    await expect(warning).toBeVisible();
+    await warning.getByRole('button', { name: 'Not now' }).click();
+    await expect(editorText(page)).toContainText('and not saved yet');
+
+    await page.getByRole('button', { name: 'Update' }).click();
+    await warning.getByRole('button', { name: 'Update anyway' }).click({ noWaitAfter: true });
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(offer).toBeHidden();
+
+    const file = await readDatabaseFile(page, textDatabaseName);
+    expect(await queryDatabase(file!, 'SELECT text, title FROM TextHistory')).toEqual([
+      { text: 'Kept safe\n', title: 'no title' },
+    ]);
+    expect(await queryDatabase(file!, 'PRAGMA integrity_check')).toEqual([
+      { integrity_check: 'ok' },
+    ]);
+  } finally {
+    await second?.stop();
+    await first.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+});
