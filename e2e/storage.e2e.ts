@@ -2,49 +2,18 @@
  * The histories' SQLite files in Chromium's origin private file system, as the built app
  * keeps them. The app's screens create the files; rows are written both through the app and
  * straight through the app's own database worker (the built asset, speaking its typed
- * messages), and the file bytes are then read back out of OPFS and opened with SQLite here.
+ * messages), and the files are then copied out through SQLite and opened with SQLite here.
  */
-import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { outDirs } from '../playwright.config';
-import type { SqliteCalls, SqliteCallKind, SqliteResponse } from '../src/platform/sqliteProtocol';
 import { imageHistoryFile, textHistoryFile } from '../src/storage/statements';
+import { exportHistory, post, type Call } from './databaseWorker';
 import { test, expect, openHome } from './fixtures';
-import { queryDatabase, readDatabaseFile } from './seed';
+import { queryDatabase } from './seed';
 
 const textPath = `/databases/${textHistoryFile.name}`;
 
-/** The built database worker's URL, as the app loads it. */
-const workerUrl = (() => {
-  const name = readdirSync(`${outDirs.app}/assets`).find((f) => /^sqlite\.worker-.*\.js$/.test(f));
-  if (!name) throw new Error(`no database worker in ${outDirs.app}: build first`);
-  return `/assets/${name}`;
-})();
-
-type Call = { [K in SqliteCallKind]: { kind: K } & SqliteCalls[K]['request'] }[SqliteCallKind];
-
-/**
- * Starts a database worker of its own in the page and posts all `calls` at once, without
- * waiting in between (the first ones arrive while the engine is still starting).
- */
-function postAll(page: Page, calls: Call[]): Promise<SqliteResponse[]> {
-  return page.evaluate(
-    ({ url, calls }) => {
-      const worker = new Worker(url, { type: 'module' });
-      const answers = calls.map(
-        (_, id) =>
-          new Promise<SqliteResponse>((resolve) =>
-            worker.addEventListener('message', (event: MessageEvent<SqliteResponse>) => {
-              if (event.data.id === id) resolve(event.data);
-            }),
-          ),
-      );
-      calls.forEach((call, id) => worker.postMessage({ id, ...call }));
-      return Promise.all(answers).finally(() => worker.terminate());
-    },
-    { url: workerUrl, calls },
-  );
-}
+/** Posts all `calls` at once to a database worker of the test's own, started for them. */
+const postAll = (page: Page, calls: Call[]) => post(page, calls);
 
 const insertText = (text: string, title: string): Call => ({
   kind: 'run',
@@ -54,12 +23,21 @@ const insertText = (text: string, title: string): Call => ({
   transaction: true,
 });
 
-/** A file's bytes from OPFS once the app's connection lets go of it. */
+/**
+ * A consistent copy of a history file, once the app has created it (its user version is 1):
+ * taken through SQLite, never read from OPFS while a write may be under way.
+ */
 async function fileBytes(page: Page, name: string): Promise<Uint8Array> {
   let bytes: Uint8Array | null = null;
   await expect
-    .poll(async () => (bytes = await readDatabaseFile(page, name)) !== null, { timeout: 15_000 })
-    .toBe(true);
+    .poll(
+      async () => {
+        bytes = await exportHistory(page, name);
+        return bytes !== null && (await queryDatabase(bytes, 'PRAGMA user_version'));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([{ user_version: 1 }]);
   return bytes!;
 }
 
@@ -72,12 +50,7 @@ async function openTextHistory(page: Page) {
 async function createTextHistory(page: Page) {
   await openHome(page);
   await openTextHistory(page);
-  await expect
-    .poll(async () => {
-      const bytes = await readDatabaseFile(page, textHistoryFile.name);
-      return bytes && queryDatabase(bytes, 'PRAGMA user_version');
-    })
-    .toEqual([{ user_version: 1 }]);
+  await fileBytes(page, textHistoryFile.name);
   await page.reload();
 }
 

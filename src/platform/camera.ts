@@ -1,6 +1,7 @@
 /**
  * Camera service, standing on `navigator.mediaDevices` (enumerateDevices, getUserMedia).
  */
+import { isStorageFull } from './files';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -205,7 +206,7 @@ export class CameraController {
         await this.writeJpeg(path, jpeg);
       } catch (error) {
         throw new CameraException(
-          'WriteFailed',
+          isStorageFull(error) ? 'StorageFull' : 'WriteFailed',
           error instanceof Error ? error.message : String(error),
         );
       }

@@ -14,11 +14,21 @@ export class FileSystemException extends Error {
   constructor(
     readonly path: string,
     message: string,
+    /** The write did not fit in the storage the browser grants this app. */
+    readonly storageFull = false,
   ) {
     super(`${message}: ${path}`);
     this.name = 'FileSystemException';
   }
 }
+
+/** The browser's error for a write beyond this origin's storage quota. */
+const isQuotaError = (error: unknown) =>
+  error instanceof Error && error.name === 'QuotaExceededError';
+
+/** Whether a failed file operation failed because the storage is full. */
+export const isStorageFull = (error: unknown): boolean =>
+  (error instanceof FileSystemException && error.storageFull) || isQuotaError(error);
 
 export interface FileService {
   /** The application's documents directory, `/documents`. */
@@ -73,7 +83,11 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
     return await dir.getFileHandle(name, { create });
   } catch (error) {
     if (error instanceof FileSystemException) throw error;
-    throw new FileSystemException(path, error instanceof Error ? error.message : String(error));
+    throw new FileSystemException(
+      path,
+      error instanceof Error ? error.message : String(error),
+      isQuotaError(error),
+    );
   }
 }
 
@@ -84,11 +98,14 @@ const pendingWrites = new Map<number, { path: string; resolve(): void; reject(e:
 function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
   if (!writer) {
     writer = new Worker(new URL('./files.worker.ts', import.meta.url), { type: 'module' });
-    writer.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const pending = pendingWrites.get(event.data.id);
-      pendingWrites.delete(event.data.id);
+    writer.onmessage = (
+      event: MessageEvent<{ id: number; error?: string; storageFull?: boolean }>,
+    ) => {
+      const { id, error, storageFull } = event.data;
+      const pending = pendingWrites.get(id);
+      pendingWrites.delete(id);
       if (!pending) return;
-      if (event.data.error) pending.reject(new FileSystemException(pending.path, event.data.error));
+      if (error) pending.reject(new FileSystemException(pending.path, error, storageFull));
       else pending.resolve();
     };
   }
@@ -121,13 +138,18 @@ export const files = {
   async writeFile(path, data) {
     const handle = await fileHandle(path, true);
     if ('createWritable' in handle) {
-      const writable = await handle.createWritable();
       try {
-        await writable.write(data instanceof Blob ? data : new Blob([data as BlobPart]));
-        await writable.close();
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(data instanceof Blob ? data : new Blob([data as BlobPart]));
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
+        if (!isQuotaError(error)) throw error;
+        throw new FileSystemException(path, 'The storage is full', true);
       }
       return;
     }

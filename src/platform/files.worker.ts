@@ -38,6 +38,10 @@ self.onmessage = async (event: MessageEvent<WriteRequest>) => {
     }
     self.postMessage({ id });
   } catch (error) {
-    self.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    self.postMessage({
+      id,
+      error: error instanceof Error ? error.message : String(error),
+      storageFull: error instanceof Error && error.name === 'QuotaExceededError',
+    });
   }
 };

@@ -19,6 +19,7 @@ import type {
   SqliteErrorData,
   SqliteRequest,
   SqliteResponse,
+  SqliteWorkerMessage,
 } from './sqliteProtocol';
 
 export type { RunResult, SqlRow, SqlValue } from './sqliteProtocol';
@@ -130,33 +131,53 @@ async function userVersion(db: SqliteConnection): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
+/**
+ * The worker as a transport. When the worker ends (an error it did not catch, or the browser
+ * ending it) every statement still waiting fails with WORKER_FAILED, and the next statement
+ * starts a new worker, which opens its files again as statements reach them.
+ */
 function workerTransport(): SqliteTransport {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, (response: SqliteResponse) => void>();
-  let failure: SqliteErrorData | undefined;
+  interface Running {
+    worker: Worker;
+    pending: Map<number, (response: SqliteResponse) => void>;
+  }
+  let current: Running | undefined;
 
-  const failAll = (error: SqliteErrorData) => {
-    failure = error;
-    for (const [id, settle] of pending) settle({ id, ok: false, error });
-    pending.clear();
-  };
-  worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
-    const settle = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    settle?.(event.data);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    failAll({ code: 'WORKER_FAILED', resultCode: 0, message: `database worker: ${event.message}` });
-  };
-  worker.onmessageerror = () =>
-    failAll({ code: 'WORKER_FAILED', resultCode: 0, message: 'database worker: bad message' });
+  function start(): Running {
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const running: Running = { worker, pending: new Map() };
+    const end = (reason: string) => {
+      if (current !== running) return;
+      current = undefined;
+      worker.terminate();
+      const error = { code: 'WORKER_FAILED', resultCode: 0, message: `database worker ${reason}` };
+      for (const [id, settle] of running.pending) settle({ id, ok: false, error });
+      running.pending.clear();
+    };
+    worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
+      const message = event.data;
+      if ('kind' in message) {
+        // Granted once the worker no longer holds it, that is once the worker has ended.
+        void navigator.locks?.request(message.lifeLock, () => end('ended'));
+        return;
+      }
+      const settle = running.pending.get(message.id);
+      running.pending.delete(message.id);
+      settle?.(message);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end(`failed: ${event.message}`);
+    };
+    worker.onmessageerror = () => end('sent a bad message');
+    return running;
+  }
 
   return (request) =>
     new Promise((resolve) => {
-      if (failure) return resolve({ id: request.id, ok: false, error: failure });
-      pending.set(request.id, resolve);
-      worker.postMessage(request);
+      current ??= start();
+      current.pending.set(request.id, resolve);
+      current.worker.postMessage(request);
     });
 }
 

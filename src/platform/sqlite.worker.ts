@@ -6,13 +6,26 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteHost } from './sqliteHost';
-import type { SqliteErrorData, SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import type {
+  SqliteErrorData,
+  SqliteRequest,
+  SqliteResponse,
+  SqliteWorkerMessage,
+} from './sqliteProtocol';
 
 /** The parts of the worker's global scope used here (the app compiles against the DOM lib). */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteResponse, transfer: Transferable[]): void;
+  postMessage(message: SqliteWorkerMessage, transfer?: Transferable[]): void;
 };
+
+// Held until this worker ends, however it ends (terminated, closed, or gone with its page):
+// the page waits for the same lock to learn that statements sent here will get no answer.
+const lifeLock = `sqlite-worker-${crypto.randomUUID()}`;
+void navigator.locks?.request(lifeLock, () => {
+  scope.postMessage({ kind: 'started', lifeLock });
+  return new Promise<never>(() => undefined);
+});
 
 // The engine's own logging (every failed step, OPFS notes) stays out of the console: failures
 // travel back to the page with the request they belong to. What it logs while serving one
@@ -29,9 +42,15 @@ const quiet = () => undefined;
   // `opfs-wl` and set up `opfs-sahpool` as well.
   disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
 };
+const SQLITE_IOERR_WRITE = 778;
 const engineLog = {
   clear: () => void (engineErrors = []),
-  quotaExceeded: () => engineErrors.some((line) => line.includes('QuotaExceededError')),
+  // Where the browser throws for a spent quota, the engine logs its QuotaExceededError.
+  // Chromium instead writes what fits and reports a short count: SQLite's SQLITE_IOERR_WRITE
+  // with no failed write logged, which happens for nothing else in the file system.
+  quotaExceeded: (resultCode: number) =>
+    engineErrors.some((line) => line.includes('QuotaExceededError')) ||
+    (resultCode === SQLITE_IOERR_WRITE && !engineErrors.some((line) => line.includes('xWrite'))),
 };
 const init = sqlite3InitModule as (options?: {
   print?: (...args: unknown[]) => void;

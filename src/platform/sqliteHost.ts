@@ -24,9 +24,10 @@ export interface SqliteHostOptions {
   busyRetryDelays?: readonly number[];
   /**
    * What the engine logged while serving a request. A spent storage quota reaches SQLite as a
-   * plain I/O error; only the browser's error, which the engine logs, names it.
+   * plain I/O error (or, for a file it could not create, as a failed open); only the browser's
+   * error, which the engine logs, names it. `quotaExceeded` is given SQLite's result code.
    */
-  engineLog?: { clear(): void; quotaExceeded(): boolean };
+  engineLog?: { clear(): void; quotaExceeded(resultCode: number): boolean };
   /**
    * The page size a new, empty file is given. Over OPFS every page read or written is a round
    * trip to the VFS's helper worker, so large pages make pictures of megabytes much faster.
@@ -38,7 +39,6 @@ export interface SqliteHostOptions {
 
 const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
-const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 const defaultBusyRetryDelays = [100, 300];
 
@@ -76,7 +76,7 @@ export class SqliteHost {
           await sleep(delay);
           continue;
         }
-        if (primary === SQLITE_IOERR && this.options.engineLog?.quotaExceeded()) {
+        if (primary !== SQLITE_FULL && this.options.engineLog?.quotaExceeded(error.resultCode)) {
           error.code = 'SQLITE_FULL';
           error.resultCode = SQLITE_FULL;
         }
@@ -107,8 +107,9 @@ export class SqliteHost {
     }
   }
 
-  private open(path: string): void {
-    if (this.connections.has(path)) return;
+  private open(path: string): Database {
+    const open = this.connections.get(path);
+    if (open) return open;
     const { oo1 } = this.sqlite3;
     const db = new oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
     const { pageSize, busyTimeoutMs = 1000 } = this.options;
@@ -118,12 +119,15 @@ export class SqliteHost {
       db.exec(`PRAGMA page_size = ${Number(pageSize)}`);
     }
     this.connections.set(path, db);
+    return db;
   }
 
+  /**
+   * The file's connection, opened here if this engine has not opened it yet: an engine started
+   * after the previous one ended gets the page's statements without the opens before them.
+   */
   private connection(path: string): Database {
-    const db = this.connections.get(path);
-    if (!db) throw new Error(`${path} is not open`);
-    return db;
+    return this.open(path);
   }
 
   private errorData(thrown: unknown): SqliteErrorData {

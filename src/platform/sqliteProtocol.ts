@@ -51,3 +51,15 @@ export interface SqliteErrorData {
 export type SqliteResponse =
   | { id: number; ok: true; value: SqliteCalls[SqliteCallKind]['response'] }
   | { id: number; ok: false; error: SqliteErrorData };
+
+/**
+ * The worker's own notice, sent once it runs: the name of a Web Lock it holds for as long as it
+ * lives. The browser lets go of it however the worker ends, so the page learns of the end.
+ */
+export interface SqliteWorkerStarted {
+  kind: 'started';
+  lifeLock: string;
+}
+
+/** Everything the worker posts to the page. */
+export type SqliteWorkerMessage = SqliteResponse | SqliteWorkerStarted;

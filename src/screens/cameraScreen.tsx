@@ -2,15 +2,18 @@
  * The camera screen: the first camera's live picture and the "Click" button. A photo is written
  * to "/Photos/Vision Images" under the documents directory, named by its capture time, and the
  * recognition screen opens with its path. The camera is released when the screen closes.
+ * A photo that cannot be written (storage full, above all) says so in the message bar.
  */
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { cameras, setCameras } from '../cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
-import { files } from '../platform/files';
+import { files, isStorageFull } from '../platform/files';
+import { showMessage } from '../platform/messageBar';
 import { useNavigator } from '../platform/navigator';
 import { formatTimeStamp } from '../recognition/timeStamp';
+import { storageFullMessage } from '../storage';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { OcrScreen } from './lazyScreens';
 
@@ -82,6 +85,8 @@ export function CameraScreen() {
     } catch (error) {
       if (error instanceof CameraException) {
         console.log(`Camera Exception: ${String(error)}`);
+        if (error.code === 'StorageFull') showMessage(storageFullMessage);
+        else if (error.code === 'WriteFailed') showMessage('The photo could not be saved.');
         return null;
       }
       throw error;
@@ -95,6 +100,7 @@ export function CameraScreen() {
       path = await _takePicture();
     } catch (error) {
       console.error('The photo could not be taken:', String(error));
+      showMessage(isStorageFull(error) ? storageFullMessage : 'The photo could not be taken.');
       return;
     }
     if (path && openRef.current) navigator.push(<OcrScreen path={path} />);

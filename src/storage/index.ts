@@ -8,7 +8,7 @@
  */
 import { createHistories, type HistoryOpener } from './histories';
 
-export { imageHistoryFile, textHistoryFile, StorageError } from './statements';
+export { imageHistoryFile, textHistoryFile, StorageError, storageFullMessage } from './statements';
 export type { HistoryFile } from './statements';
 export type { DatabaseHandle } from './histories';
 

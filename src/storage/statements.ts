@@ -65,9 +65,12 @@ const actionMessages: Record<StorageAction, string> = {
   delete: 'The entry could not be deleted. Try again.',
 };
 
+/** What the user reads when the device's storage (or the browser's share of it) is spent. */
+export const storageFullMessage = 'Storage is full. Free some space and try again.';
+
 /** The user's sentence for a failure code, where the code says more than the action does. */
 function messageForCode(code: string): string | undefined {
-  if (code === 'SQLITE_FULL') return 'Storage is full. Free some space and try again.';
+  if (code === 'SQLITE_FULL') return storageFullMessage;
   // In the origin private file system a write falls short when the storage quota is spent.
   if (code === 'SQLITE_IOERR_WRITE')
     return 'The history could not be written. Free some space and try again.';
