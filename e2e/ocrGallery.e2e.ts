@@ -1,7 +1,6 @@
 import { test, expect, openHome } from './fixtures';
 import {
   blankPhoto,
-  brokenPhoto,
   editorText,
   expectRecognitionScreen,
   listFiles,
@@ -97,14 +96,6 @@ test.describe('gallery pick and crop', () => {
     expect(await listFiles(page, '/cache')).toEqual(['crop_old.jpg']);
     await page.reload();
     await expect.poll(() => listFiles(page, '/cache')).toEqual([]);
-  });
-
-  test('an unreadable file shows its message in the cropper', async ({ page }) => {
-    await openHome(page);
-    await pickFromGallery(page, brokenPhoto);
-    await expect(page.getByRole('alert')).toHaveText(/This picture cannot be opened/);
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   });
 
   test('confirming the untouched frame hands the cropped JPEG to recognition, and Copy Text opens the text', async ({

@@ -52,6 +52,18 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
+/**
+ * The canvas's 2D context with the canvas painted white. A JPEG has no transparency and the
+ * encoder would put transparent areas on black, hiding the dark text of a transparent PNG.
+ */
+function whiteContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to draw the picture');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return context;
+}
+
 /** A copy of the picture small enough to show; the file itself when it already is. */
 async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
   const bitmap = await pictureDecoder.decode(file);
@@ -64,7 +76,7 @@ async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
     const canvas = document.createElement('canvas');
     canvas.width = shown.width;
     canvas.height = shown.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, shown.width, shown.height);
+    whiteContext(canvas).drawImage(bitmap, 0, 0, shown.width, shown.height);
     const blob = await toJpeg(canvas, 0.85);
     canvas.width = canvas.height = 0;
     return { url: URL.createObjectURL(blob), natural };
@@ -82,8 +94,7 @@ async function writeCrop(sourcePath: string, crop: PercentCrop, quality: number)
     const out = fitPixels(area, maxCanvasPixels);
     canvas.width = out.width;
     canvas.height = out.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No canvas for the crop');
+    const context = whiteContext(canvas);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, out.width, out.height);
     const blob = await toJpeg(canvas, quality / 100);
@@ -231,7 +242,12 @@ export function CropPage({
             <img
               src={loaded.previewUrl}
               alt="Picture to crop"
-              style={{ display: 'block', width: shown.width, height: shown.height }}
+              style={{
+                display: 'block',
+                width: shown.width,
+                height: shown.height,
+                background: '#fff',
+              }}
             />
           </ReactCrop>
         )}
