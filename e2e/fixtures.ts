@@ -1,6 +1,7 @@
 /**
  * The one fixture every browser test uses: it fails the test on any request that leaves
- * localhost and collects the page's console lines.
+ * localhost, on any Content-Security-Policy violation and on any console line holding a text
+ * the test registered as private, and it collects the page's console lines.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { ports } from '../playwright.config';
@@ -16,14 +17,33 @@ function isLocal(url: string): boolean {
   }
 }
 
+/** Reports every policy violation of every page and frame to the test (init script). */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as Record<string, unknown>).__reportPolicyViolation;
+    if (typeof report === 'function')
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+  });
+}
+
 export interface Fixtures {
   /** Every console line the page wrote, in order. */
   consoleLines: string[];
   /** Waits until a console line equal to `line` (or matching it) has been written. */
   waitForConsole: (line: string | RegExp) => Promise<void>;
+  /**
+   * Texts the user typed or the app recognized in this test: no console line of any page may
+   * hold one of them.
+   */
+  privateTexts: string[];
 }
 
-export const test = base.extend<Fixtures & { externalRequests: string[] }>({
+interface AutoFixtures {
+  externalRequests: string[];
+  policyViolations: string[];
+}
+
+export const test = base.extend<Fixtures & AutoFixtures>({
   externalRequests: [
     async ({ context }, use) => {
       const external: string[] = [];
@@ -42,6 +62,30 @@ export const test = base.extend<Fixtures & { externalRequests: string[] }>({
     },
     { auto: true },
   ],
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__reportPolicyViolation', (_source, line: string) => {
+        violations.push(line);
+      });
+      await context.addInitScript(reportPolicyViolations);
+      // Chromium also writes "Refused to ..." for violations, workers' among them.
+      context.on('console', (message) => {
+        if (/^Refused to /.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  privateTexts: async ({ context }, use) => {
+    const texts: string[] = [];
+    const lines: string[] = [];
+    context.on('console', (message) => lines.push(message.text()));
+    await use(texts);
+    const leaks = lines.filter((line) => texts.some((text) => text !== '' && line.includes(text)));
+    expect(leaks, 'console lines holding private text').toEqual([]);
+  },
   consoleLines: async ({ page, externalRequests }, use) => {
     void externalRequests;
     const lines: string[] = [];
