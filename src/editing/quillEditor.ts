@@ -56,6 +56,27 @@ const buttonLabels: Record<string, string> = {
   divider: 'Horizontal rule',
 };
 
+/**
+ * From this size on, a plain-text paste is inserted as text in one step: Quill's own paste
+ * handling takes time that grows with the square of the line count (a 1 MB text of short lines
+ * froze the editor for about 40 s; inserted as text it takes about 2 s). Smaller pastes keep
+ * Quill's handling, which carries the current formats over.
+ */
+const largePasteLength = 64 * 1024;
+
+function pasteLargeText(quill: Quill, event: ClipboardEvent) {
+  const data = event.clipboardData;
+  if (!data || data.types.includes('text/html') || data.files.length > 0) return;
+  const text = data.getData('text/plain');
+  if (text.length < largePasteLength) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  const range = quill.getSelection(true);
+  quill.deleteText(range.index, range.length, Quill.sources.USER);
+  quill.insertText(range.index, text, Quill.sources.USER);
+  quill.setSelection(range.index + text.length, Quill.sources.SILENT);
+}
+
 export interface MountedEditor {
   quill: Quill;
   /** Removes the editor and its toolbar from the page. */
@@ -101,6 +122,7 @@ export function mountEditor(
   root.setAttribute('aria-label', 'Text');
   root.setAttribute('role', 'textbox');
   root.setAttribute('aria-multiline', 'true');
+  root.addEventListener('paste', (event) => pasteLargeText(quill, event), { capture: true });
   quill.insertText(0, text, Quill.sources.API);
   // The start text is the document itself, not an edit the user can undo.
   quill.history.clear();

@@ -317,10 +317,17 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsLoading;
 }
 
-/** The pages of a PDF drawn to canvases, as wide as the sheet allows. */
+/**
+ * The preview draws at most this many pages: a very long text gives a thousand pages, which
+ * would take the sheet many seconds and much memory to draw. Save still gives every page.
+ */
+const previewPageLimit = 10;
+
+/** The first pages of a PDF drawn to canvases, as wide as the sheet allows. */
 function PdfPreview({ bytes, format }: { bytes: Uint8Array; format: PageFormat }) {
   const holder = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<'drawing' | 'drawn' | 'failed'>('drawing');
+  const [pageCount, setPageCount] = useState(0);
 
   useEffect(() => {
     const element = holder.current;
@@ -335,7 +342,8 @@ function PdfPreview({ bytes, format }: { bytes: Uint8Array; format: PageFormat }
       const cssWidth = Math.max(100, element.clientWidth);
       const ratio = window.devicePixelRatio || 1;
       const canvases: HTMLCanvasElement[] = [];
-      for (let n = 1; n <= pdf.numPages && !cancelled; n++) {
+      const shown = Math.min(pdf.numPages, previewPageLimit);
+      for (let n = 1; n <= shown && !cancelled; n++) {
         const page = await pdf.getPage(n);
         const base = page.getViewport({ scale: 1 });
         const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
@@ -356,6 +364,7 @@ function PdfPreview({ bytes, format }: { bytes: Uint8Array; format: PageFormat }
       }
       if (cancelled) return;
       element.replaceChildren(...canvases);
+      setPageCount(pdf.numPages);
       setState('drawn');
     })().catch((error: unknown) => {
       if (cancelled) return;
@@ -381,6 +390,11 @@ function PdfPreview({ bytes, format }: { bytes: Uint8Array; format: PageFormat }
         </Typography>
       )}
       <div ref={holder} />
+      {state === 'drawn' && pageCount > previewPageLimit && (
+        <Typography align="center" color="text.secondary" role="status">
+          {`The preview shows the first ${previewPageLimit} of ${pageCount} pages; Save gives them all.`}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,0 +1,140 @@
+import { PDFDocument } from 'pdf-lib';
+import { test, expect } from './fixtures';
+import {
+  openEditor,
+  openPrintSheet,
+  openSavedText,
+  pasteText,
+  printSheet,
+  readPdf,
+  savedPdf,
+  saveWithTitle,
+  shownLines,
+  storedTexts,
+} from './textFlows';
+import { linesOf } from '../src/pdf/readBack';
+
+/** Spaces, joiners and variation selectors: the PDF's text extraction places them loosely. */
+const squash = (line: string) => line.normalize('NFKC').replace(/\s|\u200d|\ufe0f/g, '');
+
+const box = '\u25A1';
+
+/**
+ * Each text goes into the editor as a paste, is saved under its first line as the title, comes
+ * back from the text history and is turned into a PDF. `pdf` is what the PDF's lines read, left
+ * to right as drawn: right-to-left words appear in reverse order; characters no bundled font
+ * carries (Chinese; the thumbs-up and the family emoji) are boxes. DejaVu Sans carries the
+ * Hebrew, the Arabic, 😀, ❤ and U+FFFC.
+ */
+const cases = [
+  {
+    name: 'double quotes',
+    text: 'He said "yes", then "no".\n“Curly” and „low“ quotes',
+    pdf: ['He said "yes", then "no".', '“Curly” and „low“ quotes'],
+  },
+  {
+    name: 'apostrophes',
+    text: "It's O'Brien's 'book'\n'' ‘single’ '",
+    pdf: ["It's O'Brien's 'book'", "'' ‘single’ '"],
+  },
+  {
+    name: 'semicolons and SQL',
+    text: "a; b;; c;\n'); DROP TABLE TextHistory; --",
+    pdf: ['a; b;; c;', "'); DROP TABLE TextHistory; --"],
+  },
+  {
+    name: 'emoji',
+    text: 'Smile 😀 thumbs 👍 heart ❤️\nfamily 👨‍👩‍👧 end',
+    pdf: [`Smile 😀 thumbs ${box} heart ❤`, `family ${box}${box}${box} end`],
+  },
+  {
+    name: 'Hebrew',
+    text: 'שלום עולם\nabc שלום def',
+    pdf: ['עולם שלום', 'abc שלום def'],
+    rightToLeft: ['שלום', 'עולם'],
+  },
+  {
+    name: 'Arabic',
+    text: 'مرحبا بالعالم\nabc مرحبا def',
+    pdf: ['بالعالم مرحبا', 'abc مرحبا def'],
+    rightToLeft: ['مرحبا', 'بالعالم'],
+  },
+  {
+    name: 'Chinese',
+    text: 'Start 中文字 end\n你好',
+    pdf: [`Start ${box}${box}${box} end`, `${box}${box}`],
+  },
+  {
+    name: 'U+FFFC',
+    text: 'x\uFFFCy\n\uFFFC\nlast',
+    // The line of U+FFFC alone is the editor's rule: a drawn line, no text.
+    pdf: ['x\uFFFCy', 'last'],
+    rules: 1,
+  },
+];
+
+test.describe('hard texts: save, text history, PDF', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page, privateTexts }) => {
+      const title = c.text.split('\n')[0]!;
+      privateTexts.push(title, ...c.text.split('\n').filter((l) => l.length > 3));
+      await openEditor(page);
+      await pasteText(page, c.text);
+      await saveWithTitle(page, title);
+      await expect.poll(() => storedTexts(page)).toEqual([{ text: `${c.text}\n`, title }]);
+
+      // Read back: the list shows the title, the editor the text (and its own empty line).
+      await page.goBack();
+      await page.getByRole('button', { name: 'Text History' }).click();
+      await expect(page.getByRole('listitem')).toHaveText(`1${title}`);
+      await page.goBack();
+      await openSavedText(page, 0);
+      expect(await shownLines(page)).toEqual([...c.text.split('\n'), '']);
+
+      await openPrintSheet(page);
+      const pages = await readPdf(await savedPdf(page));
+      expect(pages).toHaveLength(1);
+      const lines = linesOf(pages[0]!.items);
+      expect(lines.map(squash)).toEqual(c.pdf.map(squash));
+      expect(pages[0]!.rules).toHaveLength(c.rules ?? 0);
+      if (c.rightToLeft) {
+        // The first word is drawn right of the second one.
+        const [first, second] = c.rightToLeft.map((word) => {
+          const item = pages[0]!.items.find((i) => i.str.normalize('NFKC') === word);
+          expect(item, word).toBeDefined();
+          return item!.x;
+        });
+        expect(first).toBeGreaterThan(second!);
+      }
+    });
+  }
+
+  test('a 1 MB text is pasted, stored and read back whole; its PDF has every page, the preview the first ten', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const line = 'The quick brown fox jumps over the lazy dog; "quoted" it\'s 123.\n';
+    const text = line.repeat(Math.ceil(1_000_000 / line.length)).slice(0, -1);
+    await openEditor(page);
+    await pasteText(page, text);
+    await saveWithTitle(page, 'one megabyte');
+    await expect
+      .poll(() => storedTexts(page), { timeout: 30_000 })
+      .toEqual([{ text: `${text}\n`, title: 'one megabyte' }]);
+
+    await page.goBack();
+    await openSavedText(page, 0);
+    const shown = await shownLines(page);
+    expect(shown.join('\n')).toBe(`${text}\n`);
+
+    await openPrintSheet(page);
+    const bytes = await savedPdf(page, 60_000);
+    const pageCount = (await PDFDocument.load(bytes)).getPageCount();
+    expect(pageCount).toBeGreaterThan(1000);
+    const preview = printSheet(page).getByTestId('print-preview');
+    await expect(preview.locator('canvas')).toHaveCount(10, { timeout: 30_000 });
+    await expect(preview.getByRole('status')).toHaveText(
+      `The preview shows the first 10 of ${pageCount} pages; Save gives them all.`,
+    );
+  });
+});
