@@ -20,7 +20,7 @@ import { initializeDatabase, insertText, StorageError, textHistoryFile } from '.
 import type { DatabaseHandle } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
 import { plainTextOfDelta, startText } from './plainText';
-import { loadUnicodeFont } from './pdfFont';
+import { buildPdfBytes } from './pdfBuilder';
 import { mountEditor } from './quillEditor';
 
 export const focusedBorderColor = '#2196F3';
@@ -105,9 +105,7 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
   };
 
   const buildPdf = async (format: PageFormat): Promise<Uint8Array> => {
-    const text = editedData();
-    const pdf = await import('../pdf/buildPdf');
-    return (await pdf.buildPdf(text, format, { loadUnicodeFont })).bytes;
+    return buildPdfBytes(editedData(), format);
   };
 
   // Save dialog.
