@@ -61,7 +61,16 @@ const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((s
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
   }
-  return new SqliteHost(sqlite3, { vfs: 'opfs', engineLog, pageSize: 65536 });
+  // The VFS itself waits (about 4.5 s, retrying) for a file another tab holds before it answers
+  // SQLITE_BUSY. So no busy timeout of SQLite's own, which counts only its own sleeps and would
+  // repeat that wait many times, and no retries on top: a held file is reported in seconds.
+  return new SqliteHost(sqlite3, {
+    vfs: 'opfs',
+    engineLog,
+    pageSize: 65536,
+    busyTimeoutMs: 0,
+    busyRetryDelays: [],
+  });
 });
 
 scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {

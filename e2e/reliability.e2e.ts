@@ -1,0 +1,356 @@
+/**
+ * The histories under stress, in the built app: a save cut off by a reload or by the end of
+ * the database worker, two tabs of the app at once, and a storage quota that is spent.
+ * Files are read back through SQLite (databaseWorker.ts), never raw while a write may run.
+ */
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { databasePath, post, readHistory } from './databaseWorker';
+import { test, expect, openHome } from './fixtures';
+import { editorText, expectRecognitionScreen, listFiles } from './fixtures/pictures';
+import { seedHistories, solidPng } from './seed';
+
+const seededTexts = [
+  { text: 'first\n', title: 'one' },
+  { text: 'it\'s "two";\nsecond line\n', title: 'two' },
+];
+const seededPictures = [{ id: 41, bytes: solidPng(30, 20, [200, 40, 40]) }];
+
+const bar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+const saveDialog = (page: Page) => page.getByRole('dialog', { name: 'Save Text' });
+
+async function openEditor(page: Page) {
+  await page.getByRole('button', { name: 'Editor' }).click();
+  await expect(editorText(page)).toHaveText('Here we are........');
+}
+
+/** Makes `text` the whole document, as a paste over everything would. */
+async function replaceDocument(page: Page, text: string) {
+  await editorText(page).click();
+  await page.keyboard.press('Control+A');
+  await editorText(page).evaluate((root, text) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+  }, text);
+}
+
+/** Opens the save dialog and confirms `title`; the dialog's outcome is left to the caller. */
+async function confirmSave(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Save' }).click();
+  await saveDialog(page).getByLabel('Enter Title').fill(title);
+  await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** Saves `text` under `title` from the open editor and waits for "Text Saved". */
+async function saveText(page: Page, text: string, title: string) {
+  await replaceDocument(page, text);
+  await confirmSave(page, title);
+  await expect(bar(page, 'Text Saved')).toBeVisible();
+  await expect(saveDialog(page)).toHaveCount(0);
+}
+
+/** Resolves once the history file has a rollback journal: a write transaction is under way. */
+function journalAppears(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    for (const start = performance.now(); performance.now() - start < 10_000;) {
+      try {
+        await folder.getFileHandle(`${name}-journal`);
+        return true;
+      } catch {
+        // not yet
+      }
+    }
+    return false;
+  }, name);
+}
+
+/**
+ * Ends the app's database worker in the middle of what it is doing. The Worker object is
+ * private to the app's module, so this goes through the DevTools protocol: a session on the
+ * worker's target (found through auto-attach), `Runtime.terminateExecution` to stop its
+ * script where it stands (inside SQLite's commit, even while it waits on the file system),
+ * then `close()` to end the worker, which lets go of its file handles and its locks just as
+ * when the browser ends a worker.
+ */
+async function endDatabaseWorker(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const attached = new Promise<string>((resolve) =>
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (/\/sqlite\.worker-[^/]*\.js$/.test(event.targetInfo.url)) resolve(event.sessionId);
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const sessionId = await attached;
+  let id = 1;
+  const send = (method: string, params: object = {}) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: id++, method, params }),
+    });
+  return async () => {
+    await send('Runtime.terminateExecution');
+    await send('Runtime.evaluate', { expression: 'close()' });
+  };
+}
+
+const allTexts = (page: Page) =>
+  readHistory(page, 'text.db', 'SELECT id, text, title FROM TextHistory ORDER BY id');
+
+test.describe('a save cut off while it is being committed', () => {
+  // 2 MB: its commit runs long enough (about a tenth of a second) to be cut in the middle.
+  const bigText = 'abc '.repeat(500_000);
+
+  for (const cut of ['reload', 'database worker ended'] as const) {
+    test(`by a ${cut}: committed rows intact, no half row, a sound file, and the app saves again`, async ({
+      page,
+      context,
+    }) => {
+      await seedHistories(page, { texts: seededTexts });
+      await openHome(page);
+      await openEditor(page);
+      const endWorker = cut === 'reload' ? null : await endDatabaseWorker(context, page);
+      await replaceDocument(page, bigText);
+      await confirmSave(page, 'big');
+      expect(await journalAppears(page, 'text.db')).toBe(true);
+
+      if (endWorker) {
+        await endWorker();
+        // The page learns that the worker is gone: the save fails in words, and the next try
+        // runs on a new worker.
+        await expect(saveDialog(page)).toContainText(
+          'The text was not saved. Saving to the history failed. Try again.',
+        );
+        await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
+        await expect(bar(page, 'Text Saved')).toBeVisible();
+        await page.reload();
+      } else {
+        // The page goes, and its database worker with it, while the commit runs.
+        await page.reload();
+      }
+
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await page.getByRole('button', { name: 'Text History' }).click();
+      const entries = page.getByRole('list').getByRole('listitem');
+      await expect(entries.nth(1)).toHaveText('2two');
+      const shown = await entries.allTextContents();
+      // A cut save is all there or not there at all; the retry after a new worker is there.
+      const seeded = ['1one', '2two'];
+      expect(
+        cut === 'reload' ? [seeded, [...seeded, '3big']] : [[...seeded, '3big']],
+      ).toContainEqual(shown);
+      await page.goBack();
+      await openEditor(page);
+      await saveText(page, 'after', 'after');
+
+      const rows = (await allTexts(page))!;
+      expect(rows.slice(0, 2)).toEqual(seededTexts.map((t, i) => ({ id: i + 1, ...t })));
+      expect(rows.slice(2).map((r) => r.title)).toEqual(
+        shown.length === 3 ? ['big', 'after'] : ['after'],
+      );
+      for (const row of rows.slice(2, -1)) expect(row.text === `${bigText}\n`).toBe(true);
+      expect(rows.at(-1)).toMatchObject({ title: 'after', text: 'after\n' });
+      expect(await readHistory(page, 'text.db', 'PRAGMA integrity_check')).toEqual([
+        { integrity_check: 'ok' },
+      ]);
+      expect(await listFiles(page, '/databases')).toEqual(['text.db']);
+    });
+  }
+});
+
+test("two tabs: both save and see each other's texts; a tab kept from the file says so, then saves", async ({
+  page,
+  context,
+}) => {
+  await seedHistories(page, { texts: seededTexts.slice(0, 1) });
+  const other = await context.newPage();
+  for (const tab of [page, other]) {
+    await openHome(tab);
+    await openEditor(tab);
+  }
+  await saveText(page, 'from the first tab\n', 'first tab');
+  await saveText(other, 'from the second tab\n', 'second tab');
+  await saveText(page, 'first tab again\n', 'first again');
+  for (const tab of [page, other]) {
+    await tab.goBack();
+    await tab.getByRole('button', { name: 'Text History' }).click();
+    await expect(tab.getByRole('list').getByRole('listitem')).toHaveText([
+      '1one',
+      '2first tab',
+      '3second tab',
+      '4first again',
+    ]);
+    await tab.goBack();
+  }
+
+  // Another connection of the app's holds the file in a write transaction that goes on.
+  const path = databasePath('text.db');
+  const holder = { key: 'holder', end: false };
+  const held = await post(
+    other,
+    [
+      { kind: 'open', path },
+      { kind: 'run', path, sql: 'BEGIN EXCLUSIVE', bind: [], transaction: false },
+    ],
+    holder,
+  );
+  expect(held.map((answer) => answer.ok)).toEqual([true, true]);
+  await openEditor(page);
+  await replaceDocument(page, 'while held\n');
+  await confirmSave(page, 'while held');
+  const inUse = 'The history is in use in another tab of the app. Try again in a moment.';
+  await expect(saveDialog(page)).toContainText(`The text was not saved. ${inUse}`, {
+    timeout: 20_000,
+  });
+  await expect(bar(page, inUse)).toBeVisible();
+
+  await post(other, [{ kind: 'run', path, sql: 'ROLLBACK', bind: [], transaction: false }], {
+    key: 'holder',
+  });
+  await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(bar(page, 'Text Saved')).toBeVisible();
+  expect((await allTexts(page))?.map((r) => r.title)).toEqual([
+    'one',
+    'first tab',
+    'second tab',
+    'first again',
+    'while held',
+  ]);
+});
+
+test.describe('storage full', () => {
+  const full = 'Storage is full. Free some space and try again.';
+
+  /**
+   * Sets this origin's quota to what it uses now (nothing more fits), or back to normal. The
+   * override lasts as long as the session that set it.
+   */
+  async function setQuota(cdp: CDPSession, page: Page, baseURL: string, spent: boolean) {
+    const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseURL).origin,
+      ...(spent ? { quotaSize: usage } : {}),
+    });
+  }
+
+  const photos = '/documents/Photos/Vision Images';
+  const openCamera = async (page: Page) => {
+    await page.getByRole('button', { name: 'Scan Image' }).click();
+    await expect(page.getByRole('button', { name: 'Click' })).toBeVisible();
+  };
+  const click = (page: Page) => page.getByRole('button', { name: 'Click' }).click();
+  /** The message bar lies over "Click" (and waits while the pointer rests on it). */
+  const dismissMessage = async (page: Page) => {
+    await page.mouse.move(0, 0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  };
+
+  const paths: {
+    name: string;
+    /** Brings the app to the step that writes. */
+    before(page: Page): Promise<void>;
+    /** Takes the step and checks what the screen shows when it cannot write. */
+    fails(page: Page): Promise<void>;
+    /** Takes the step again once there is room, and checks it went through. */
+    succeeds(page: Page): Promise<void>;
+  }[] = [
+    {
+      name: 'a save in the editor',
+      async before(page) {
+        await openEditor(page);
+        await replaceDocument(page, 'kept for later\n');
+      },
+      async fails(page) {
+        await confirmSave(page, 'later');
+        await expect(saveDialog(page)).toContainText(`The text was not saved. ${full}`);
+      },
+      async succeeds(page) {
+        await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
+        await expect(bar(page, 'Text Saved')).toBeVisible();
+        expect((await allTexts(page))?.map((r) => r.title)).toEqual(['one', 'two', 'later']);
+      },
+    },
+    {
+      name: 'a picture stored by "Copy Text"',
+      async before(page) {
+        await openCamera(page);
+        await click(page);
+        await expectRecognitionScreen(page);
+      },
+      async fails(page) {
+        await page.getByRole('button', { name: 'Copy Text' }).click();
+        // The text still reaches the editor; only the picture could not be kept.
+        await expect(editorText(page)).toContainText('quick brown fox', { timeout: 30_000 });
+      },
+      async succeeds(page) {
+        await page.goBack(); // the recognition screen
+        await page.goBack(); // the camera
+        await dismissMessage(page);
+        await click(page);
+        await page.getByRole('button', { name: 'Copy Text' }).click();
+        await expect(editorText(page)).toContainText('quick brown fox', { timeout: 30_000 });
+        await expect
+          .poll(async () =>
+            (await readHistory(page, 'ImageDatabase.db', 'SELECT count(*) AS n FROM Picture'))?.at(
+              0,
+            ),
+          )
+          .toEqual({ n: 2 });
+      },
+    },
+    {
+      name: 'a photo taken with "Click"',
+      async before(page) {
+        await openCamera(page);
+      },
+      async fails(page) {
+        await click(page);
+        await expect(bar(page, full)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(0);
+        expect(await listFiles(page, photos)).toEqual([]);
+      },
+      async succeeds(page) {
+        await dismissMessage(page);
+        await click(page);
+        await expectRecognitionScreen(page);
+        expect(await listFiles(page, photos)).toHaveLength(1);
+      },
+    },
+  ];
+
+  for (const path of paths) {
+    test(`${path.name}: "storage is full", nothing stored before is lost, and it works once there is room`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      await seedHistories(page, { texts: seededTexts, pictures: seededPictures });
+      await openHome(page);
+      await path.before(page);
+      const cdp = await context.newCDPSession(page);
+      await setQuota(cdp, page, baseURL!, true);
+      await path.fails(page);
+      await expect(bar(page, full)).toBeVisible();
+
+      await setQuota(cdp, page, baseURL!, false);
+      await path.succeeds(page);
+      expect((await allTexts(page))?.slice(0, 2)).toEqual(
+        seededTexts.map((t, i) => ({ id: i + 1, ...t })),
+      );
+      const pictures = await readHistory(
+        page,
+        'ImageDatabase.db',
+        'SELECT id, picture FROM Picture',
+      );
+      expect(pictures?.[0]).toEqual({
+        id: 41,
+        picture: Buffer.from(seededPictures[0]!.bytes).toString('base64'),
+      });
+    });
+  }
+});
