@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { test, expect } from './fixtures';
 import {
   editorText,
@@ -9,13 +6,8 @@ import {
   receiptPhoto,
 } from './fixtures/pictures';
 import { PreviewServer, freePort } from './server';
-import { linesOf, readPdfPages } from '../src/pdf/readBack';
-
-const require = createRequire(import.meta.url);
-const standardFontDataUrl = join(
-  dirname(require.resolve('pdfjs-dist/package.json')),
-  'standard_fonts/',
-);
+import { openPrintSheet, readPdf, savedPdf, saveWithTitle } from './textFlows';
+import { linesOf } from '../src/pdf/readBack';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -47,25 +39,11 @@ test('after one visit the whole main path works with the server gone and the bro
   await page.getByRole('button', { name: 'Copy Text' }).click();
   await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 60_000 });
 
-  // Save under a title.
-  await page.getByRole('button', { name: 'Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Save Text' });
-  await dialog.getByLabel('Enter Title').fill('Receipt');
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  // Save under a title, then the PDF: the sheet's preview and its download.
+  await saveWithTitle(page, 'Receipt');
   await expect(page.getByText('Text Saved')).toBeVisible();
-
-  // PDF: the sheet's preview and its download.
-  await page.getByRole('button', { name: 'PDF' }).click();
-  await page
-    .getByRole('dialog', { name: 'Watch Video to convert to pdf' })
-    .getByRole('button', { name: 'Confirm' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Print' });
-  await expect(sheet.locator('canvas').first()).toBeVisible();
-  const download = page.waitForEvent('download');
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  const pdf = new Uint8Array(readFileSync(await (await download).path()));
-  const [first] = await readPdfPages(pdf, standardFontDataUrl);
+  await openPrintSheet(page);
+  const [first] = await readPdf(await savedPdf(page));
   expect(linesOf(first!.items).join('\n')).toContain('GROCERY RECEIPT');
   await page.goBack();
 
