@@ -199,20 +199,23 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
     holder,
   );
   expect(held.map((answer) => answer.ok)).toEqual([true, true]);
-  await openEditor(page);
-  await replaceDocument(page, 'while held\n');
-  await confirmSave(page, 'while held');
+  // A tab opened meanwhile cannot open the file: it says so, and saves once the file is free.
+  const third = await context.newPage();
+  await openHome(third);
+  await openEditor(third);
+  await replaceDocument(third, 'while held');
+  await confirmSave(third, 'while held');
   const inUse = 'The history is in use in another tab of the app. Try again in a moment.';
-  await expect(saveDialog(page)).toContainText(`The text was not saved. ${inUse}`, {
+  await expect(saveDialog(third)).toContainText(`The text was not saved. ${inUse}`, {
     timeout: 20_000,
   });
-  await expect(bar(page, inUse)).toBeVisible();
+  await expect(bar(third, inUse)).toBeVisible();
 
   await post(other, [{ kind: 'run', path, sql: 'ROLLBACK', bind: [], transaction: false }], {
     key: 'holder',
   });
-  await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(bar(page, 'Text Saved')).toBeVisible();
+  await saveDialog(third).getByRole('button', { name: 'Confirm' }).click();
+  await expect(bar(third, 'Text Saved')).toBeVisible();
   expect((await allTexts(page))?.map((r) => r.title)).toEqual([
     'one',
     'first tab',

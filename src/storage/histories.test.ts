@@ -114,6 +114,25 @@ describe('opening a history file', () => {
     });
   });
 
+  it('opens the file again for the next statement once an open failed', async () => {
+    const service = createInProcessSqlite((await install()).sqlite3);
+    let held = true;
+    const opener: HistoryOpener = {
+      openDatabase: (path, options) =>
+        held
+          ? Promise.reject(Object.assign(new Error('held'), { code: 'SQLITE_BUSY' }))
+          : service.openDatabase(path, options),
+    };
+    const app = createHistories(async () => opener, { directory });
+    const db = app.initializeDatabase(textHistoryFile);
+    await expect(app.insertText(db, 'one\n', 'a')).rejects.toMatchObject({
+      userMessage: 'The history is in use in another tab of the app. Try again in a moment.',
+    });
+    held = false;
+    await expect(app.insertText(db, 'one\n', 'a')).resolves.toBe(1);
+    expect(await app.getTexts(db)).toEqual([{ id: 1, text: 'one\n', title: 'a' }]);
+  });
+
   it('fails every statement with a StorageError when the open fails', async () => {
     const opener: HistoryOpener = {
       openDatabase: () =>

@@ -3,7 +3,8 @@
  * (creating its table on first use, user version 1) and returns a handle at once; every
  * statement issued through the handle waits for that open. An open that fails, or has not
  * settled within a few seconds (a lock held by another tab, a page without the isolation
- * headers), fails the statement with a StorageError instead of leaving it waiting.
+ * headers), fails the statement with a StorageError instead of leaving it waiting; after a
+ * failed open the next statement opens the file again.
  */
 import type { Picture } from '../models/picture';
 import type { ImageText } from '../models/text';
@@ -46,11 +47,11 @@ export function createHistories(
   loadOpener: () => Promise<HistoryOpener>,
   { directory = '/databases', openTimeoutMs = 8000, onStored = () => {} }: HistoriesOptions = {},
 ) {
-  const opens = new WeakMap<DatabaseHandle, Promise<StatementConnection>>();
+  const opens = new WeakMap<DatabaseHandle, () => Promise<StatementConnection>>();
 
   /** The handle's connection, or a StorageError once the open failed or took too long. */
   function connectionOf(db: DatabaseHandle): Promise<StatementConnection> {
-    const opened = opens.get(db);
+    const opened = opens.get(db)?.();
     if (!opened)
       return Promise.reject(new StorageError('NOT_OPEN', 'The history is not open.', db.file.name));
     return new Promise((resolve, reject) => {
@@ -79,20 +80,31 @@ export function createHistories(
   }
 
   function initializeDatabase(file: HistoryFile): DatabaseHandle {
-    const opened = loadOpener().then((opener) =>
-      opener.openDatabase(`${directory}/${file.name}`, {
-        version: schemaVersion,
-        onCreate: (db) => statements.createTable(db, file),
-      }),
-    );
-    opened.catch(() => undefined);
+    // An open that failed (the file held by another tab, say) is tried again by the next
+    // statement, so the screen works once the file is free.
+    let opened: Promise<StatementConnection> | undefined;
+    const open = () => {
+      if (opened) return opened;
+      const attempt = loadOpener().then((opener) =>
+        opener.openDatabase(`${directory}/${file.name}`, {
+          version: schemaVersion,
+          onCreate: (db) => statements.createTable(db, file),
+        }),
+      );
+      opened = attempt;
+      attempt.catch(() => {
+        if (opened === attempt) opened = undefined;
+      });
+      return attempt;
+    };
+    void open();
     const handle: DatabaseHandle = {
       file,
       get ready() {
         return connectionOf(handle).then(() => undefined);
       },
     };
-    opens.set(handle, opened);
+    opens.set(handle, open);
     return handle;
   }
 
