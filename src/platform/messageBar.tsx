@@ -52,7 +52,7 @@ export function MessageBar() {
       key={current?.id}
       open={current !== undefined}
       message={current?.text}
-      autoHideDuration={6000}
+      autoHideDuration={4000}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && current) dismiss(current.id);
       }}
