@@ -171,10 +171,9 @@ test.describe('history files in the origin private file system', () => {
       { kind: 'query', path: textPath, sql: 'SELECT count(*) AS n FROM TextHistory', bind: [] },
     ]);
     expect(open?.ok).toBe(true);
-    // Chromium answers the spent quota with a short write, which SQLite reports as such; a
-    // browser that throws QuotaExceededError instead gets SQLITE_FULL.
-    expect(insert).toMatchObject({ ok: false });
-    expect(['SQLITE_FULL', 'SQLITE_IOERR_WRITE']).toContain(!insert?.ok && insert?.error.code);
+    // Chromium answers the spent quota with a short write (SQLite's SQLITE_IOERR_WRITE), which
+    // the worker reports as SQLITE_FULL, as it does QuotaExceededError.
+    expect(insert).toMatchObject({ ok: false, error: { code: 'SQLITE_FULL' } });
     expect(read).toMatchObject({ ok: true, value: [{ n: 0 }] });
     const bytes = await fileBytes(page, textHistoryFile.name);
     expect(await queryDatabase(bytes, 'PRAGMA integrity_check')).toEqual([

@@ -154,6 +154,28 @@ describe('statements', () => {
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'third try' }]);
   });
 
+  it('runs each statement in its turn at the file; a turn that comes too late is SQLITE_BUSY', async () => {
+    const path = newPath();
+    let late = false;
+    const turns: string[] = [];
+    const db = await createInProcessSqlite(sqlite3, {
+      inTurn: async (file, work) => {
+        turns.push(file);
+        if (late) throw new DOMException('no turn', 'TimeoutError');
+        return work();
+      },
+    }).openDatabase(path, { version: 1, onCreate: create });
+    await db.run('INSERT INTO t (v) VALUES (?)', ['in turn'], { transaction: true });
+    expect(new Set(turns)).toEqual(new Set([path]));
+
+    late = true;
+    await expect(db.run('INSERT INTO t (v) VALUES (?)', ['late'])).rejects.toMatchObject({
+      code: 'SQLITE_BUSY',
+    });
+    late = false;
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'in turn' }]);
+  });
+
   it('reports an I/O error as SQLITE_FULL when the browser said the quota is spent', async () => {
     let logged: string[] = [];
     const engineLog = {

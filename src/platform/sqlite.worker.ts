@@ -57,6 +57,14 @@ const init = sqlite3InitModule as (options?: {
   printErr?: (...args: unknown[]) => void;
 }) => ReturnType<typeof sqlite3InitModule>;
 
+/** How long a statement waits for its turn at a file that another tab's engine is using. */
+const turnWaitMs = 6000;
+
+function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const signal = AbortSignal.timeout(turnWaitMs);
+  return navigator.locks.request(`lexiscan-database:${path}`, { signal }, work);
+}
+
 const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((sqlite3) => {
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
@@ -64,12 +72,15 @@ const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((s
   // The VFS itself waits (about 4.5 s, retrying) for a file another tab holds before it answers
   // SQLITE_BUSY. So no busy timeout of SQLite's own, which counts only its own sleeps and would
   // repeat that wait many times, and no retries on top: a held file is reported in seconds.
+  // Tabs take turns at a file through a Web Lock, first come first served: polling for the
+  // file alone lets a tab that writes row after row shut the other out.
   return new SqliteHost(sqlite3, {
     vfs: 'opfs',
     engineLog,
     pageSize: 65536,
     busyTimeoutMs: 0,
     busyRetryDelays: [],
+    inTurn: navigator.locks ? inTurn : undefined,
   });
 });
 

@@ -5,7 +5,8 @@
  *
  * Requests run one after another, in the order they arrive. A statement that meets
  * SQLITE_BUSY (another tab holds the file's lock) is retried a few times, briefly, and then
- * answered with that error.
+ * answered with that error. Where tabs take turns at a file (`inTurn`), a turn that does not
+ * come in time is answered with SQLITE_BUSY as well.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
@@ -35,6 +36,12 @@ export interface SqliteHostOptions {
   pageSize?: number;
   /** How long SQLite itself waits for another connection's lock before SQLITE_BUSY. */
   busyTimeoutMs?: number;
+  /**
+   * Runs `work` in this engine's turn at the file at `path`, the engines of other tabs taking
+   * theirs in the order they asked; rejects, without running it, when the turn does not come
+   * in time. Without it, engines meet only at SQLite's own file locks.
+   */
+  inTurn?: <T>(path: string, work: () => Promise<T>) => Promise<T>;
 }
 
 const SQLITE_BUSY = 5;
@@ -64,6 +71,21 @@ export class SqliteHost {
   }
 
   private async serve(request: SqliteRequest): Promise<SqliteResponse> {
+    const { inTurn } = this.options;
+    if (!inTurn) return this.attempt(request);
+    try {
+      return await inTurn(request.path, () => this.attempt(request));
+    } catch (thrown) {
+      // The turn did not come in time; anything else stopped the statement on its way.
+      const late = thrown instanceof Error && thrown.name === 'TimeoutError';
+      const error: SqliteErrorData = late
+        ? { code: 'SQLITE_BUSY', resultCode: SQLITE_BUSY, message: `${request.path} is in use` }
+        : { code: 'SQLITE_ERROR', resultCode: 1, message: `stopped: ${String(thrown)}` };
+      return { id: request.id, ok: false, error };
+    }
+  }
+
+  private async attempt(request: SqliteRequest): Promise<SqliteResponse> {
     for (let attempt = 0; ; attempt++) {
       this.options.engineLog?.clear();
       try {
