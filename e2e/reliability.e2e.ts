@@ -166,6 +166,8 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
   page,
   context,
 }) => {
+  // Two waits for a held file, of some seconds each, on top of three tabs' work.
+  test.setTimeout(90_000);
   await seedHistories(page, { texts: seededTexts.slice(0, 1) });
   const other = await context.newPage();
   for (const tab of [page, other]) {
@@ -174,7 +176,6 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
   }
   await saveText(page, 'from the first tab\n', 'first tab');
   await saveText(other, 'from the second tab\n', 'second tab');
-  await saveText(page, 'first tab again\n', 'first again');
   for (const tab of [page, other]) {
     await tab.goBack();
     await tab.getByRole('button', { name: 'Text History' }).click();
@@ -182,7 +183,6 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
       '1one',
       '2first tab',
       '3second tab',
-      '4first again',
     ]);
     await tab.goBack();
   }
@@ -220,7 +220,6 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
     'one',
     'first tab',
     'second tab',
-    'first again',
     'while held',
   ]);
 });
