@@ -1,1 +1,0 @@
-export { chromiumArgs, chromiumPath, fakeCameraFile } from '../scripts/chromium.mjs';
