@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './e2e/chromium';
+import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
 /**
  * The app as the tests see it: production builds served by `vite preview`. E2E_SLOT gives
