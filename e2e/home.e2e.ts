@@ -106,6 +106,20 @@ test.describe('main drawer', () => {
     expect(await adRequests(page)).toEqual({ init: 4, load: 4 });
   });
 
+  test('a swipe from the left edge opens it', async ({ page }) => {
+    await openHome(page);
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y: 450, id: 1 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(4) });
+    for (let x = 20; x <= 320; x += 30) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('button', { name: 'Share App' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByLabel('Main menu')).toBeHidden();
+  });
+
   test('"Share App" hands the exact message to the share sheet and stays open', async ({
     page,
   }) => {
