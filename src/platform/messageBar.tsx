@@ -57,7 +57,9 @@ export function MessageBar() {
         if (reason !== 'clickaway' && current) dismiss(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000 }}
+      // Above the bottom bars and buttons of every screen (bottom navigation, "Click", the print
+      // sheet's actions), so a message never hides a control.
+      sx={{ zIndex: 2000, bottom: { xs: 'calc(env(safe-area-inset-bottom) + 96px)' } }}
       slotProps={{ content: { role: 'alert' } }}
     />
   );
