@@ -29,7 +29,11 @@ export async function withPreview(port, fn, outDir = 'dist') {
     }
     return await fn(url);
   } finally {
-    process.kill(-child.pid, 'SIGTERM');
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
   }
 }
 

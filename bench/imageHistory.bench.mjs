@@ -52,6 +52,8 @@ async function pictureDatabase(base64, count) {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
+    // The page size the app gives the files it creates.
+    db.exec('PRAGMA page_size = 65536');
     db.exec('CREATE TABLE IF NOT EXISTS Picture(id INTEGER PRIMARY KEY, picture TEXT )');
     db.exec('PRAGMA user_version = 1');
     for (let i = 0; i < count; i++)

@@ -28,6 +28,8 @@ async function buildDatabase(
   const sqlite3 = await sqlite;
   const db = new sqlite3.oo1.DB(':memory:');
   try {
+    // The page size the app gives the files it creates.
+    db.exec('PRAGMA page_size = 65536');
     db.exec(createStatement);
     db.exec('PRAGMA user_version = 1');
     for (const row of rows) db.exec({ sql: insert, bind: [...row] });
