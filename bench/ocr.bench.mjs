@@ -101,6 +101,7 @@ function report(name, rows) {
 }
 
 function photosIn(folder) {
+  if (!existsSync(folder)) return [];
   return readdirSync(folder)
     .filter((f) => /^\d+\.jpg$/.test(f) && existsSync(join(folder, f.replace(/\.jpg$/, '.txt'))))
     .sort()
