@@ -55,11 +55,15 @@ test('a new version is offered, never forced; taking it keeps what was saved and
     await expect(offer).toBeVisible();
     await expect(editorText(page)).toContainText('and not saved yet');
 
-    // Taking it while text is unsaved asks first.
+    // Taking it while text is unsaved asks first; "Not now" keeps everything as it was.
     await page.getByRole('button', { name: 'Update' }).click();
     const warning = page.getByRole('dialog', { name: 'Update now?' });
     await expect(warning).toBeVisible();
+    await warning.getByRole('button', { name: 'Not now' }).click();
+    await expect(warning).toBeHidden();
     await expect(editorText(page)).toContainText('and not saved yet');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(warning).toBeVisible();
 
     // A plain tap: the reload it causes is awaited below, not by the click itself.
     const updateAnyway = (await warning

@@ -23,9 +23,13 @@ let updateReady = false;
 let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
 const listeners = new Set<() => void>();
 
+// The page reloads only after the user took the update: a worker that takes charge for any
+// other reason (the first one claiming the page late, another tab's update) never reloads
+// the page under the user.
+let updateTaken = false;
 let reloading = false;
 function reloadOnce() {
-  if (reloading) return;
+  if (!updateTaken || reloading) return;
   reloading = true;
   location.reload();
 }
@@ -68,6 +72,7 @@ export function UpdatePrompt() {
   const update = () => {
     // The waiting worker takes charge once told to; the page then reloads into the new
     // version. (Workbox's own reload skips a worker found by a later update check.)
+    updateTaken = true;
     navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
     void applyUpdate?.(true);
   };
