@@ -2,15 +2,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { blankPhoto, editorText, pickFromGallery } from './fixtures/pictures';
 import { queryDatabase, readDatabaseFile, textDatabaseName, writeDatabaseFiles } from './seed';
+import { openEditor, saveWithTitle } from './textFlows';
 
 const blue = 'rgb(33, 150, 243)';
 const faintGrey = 'rgba(0, 0, 0, 0.12)';
-
-async function openEditor(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Editor' }).click();
-  await expect(editorText(page)).toHaveText('Here we are........');
-}
 
 /** The rows of the page's "text.db" (null while the file cannot be read). */
 async function storedRows(page: Page) {
@@ -34,14 +29,6 @@ function editorBox(page: Page) {
 
 function toolbarButton(page: Page, name: string) {
   return page.locator('[data-page-top="true"] .ql-toolbar').getByRole('button', { name });
-}
-
-async function saveWithTitle(page: Page, title: string | null) {
-  await page.getByRole('button', { name: 'Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Save Text' });
-  if (title !== null) await dialog.getByLabel('Enter Title').fill(title);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('editor', () => {

@@ -1,44 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, adsURL } from './fixtures';
+import { test, expect, adsURL, androidUserAgent } from './fixtures';
 import { editorText } from './fixtures/pictures';
-import { linesOf, readPdfPages } from '../src/pdf/readBack';
-
-const require = createRequire(import.meta.url);
-const standardFontDataUrl = join(
-  dirname(require.resolve('pdfjs-dist/package.json')),
-  'standard_fonts/',
-);
-
-const android =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-
-async function openEditor(page: Page, baseURL?: string) {
-  await openHome(page, baseURL);
-  await page.getByRole('button', { name: 'Editor' }).click();
-  await expect(editorText(page)).toHaveText('Here we are........');
-}
-
-function pdfAlert(page: Page) {
-  return page.getByRole('dialog', { name: 'Watch Video to convert to pdf' });
-}
-
-function printSheet(page: Page) {
-  return page.getByRole('dialog', { name: 'Print' });
-}
-
-async function confirmPdf(page: Page) {
-  await page.getByRole('button', { name: 'PDF' }).click();
-  await pdfAlert(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(pdfAlert(page)).toHaveCount(0);
-  await expect(printSheet(page)).toBeVisible();
-}
+import { linesOf } from '../src/pdf/readBack';
+import {
+  openEditor,
+  openPrintSheet,
+  pdfAlert,
+  printSheet,
+  readPdf as readPdfPages,
+} from './textFlows';
 
 /** Page sizes and text lines of PDF bytes. */
 async function readPdf(bytes: Uint8Array) {
-  const pages = await readPdfPages(bytes, standardFontDataUrl);
+  const pages = await readPdfPages(bytes);
   return pages.map((page) => ({ size: [page.width, page.height], lines: linesOf(page.items) }));
 }
 
@@ -73,7 +48,7 @@ test.describe('PDF export', () => {
     await expect(printSheet(page)).toHaveCount(0);
     expect(consoleLines).not.toContain('The ad is not ready to play');
 
-    await confirmPdf(page);
+    await openPrintSheet(page);
     await waitForConsole('The ad is not ready to play');
     const sheet = printSheet(page);
     expect(await previewSizes(page)).toEqual(['595.28x841.89']);
@@ -111,7 +86,7 @@ test.describe('PDF export', () => {
       });
     });
     await openEditor(page);
-    await confirmPdf(page);
+    await openPrintSheet(page);
     await printSheet(page).getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(() =>
@@ -127,7 +102,7 @@ test.describe('PDF export', () => {
       Object.defineProperty(navigator, 'pdfViewerEnabled', { get: () => true });
     });
     await openEditor(page);
-    await confirmPdf(page);
+    await openPrintSheet(page);
     await expect(printSheet(page).getByRole('button', { name: 'Save' })).toBeEnabled();
     await expect(printSheet(page).getByRole('button', { name: 'Share' })).toHaveCount(0);
     await printSheet(page).getByRole('button', { name: 'Print' }).click();
@@ -137,10 +112,10 @@ test.describe('PDF export', () => {
   });
 
   test.describe('on Android', () => {
-    test.use({ userAgent: android });
+    test.use({ userAgent: androidUserAgent });
     test('Print is left out: the browser cannot print a PDF there', async ({ page }) => {
       await openEditor(page);
-      await confirmPdf(page);
+      await openPrintSheet(page);
       expect(await previewSizes(page)).toEqual(['595.28x841.89']);
       await expect(printSheet(page).getByRole('button', { name: 'Print' })).toHaveCount(0);
     });

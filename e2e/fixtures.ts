@@ -105,6 +105,10 @@ export const test = base.extend<Fixtures & AutoFixtures>({
 
 export { expect };
 
+/** A phone browser on Android, for `test.use({ userAgent })`. */
+export const androidUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
 export const adsURL = `http://localhost:${ports.ads}`;
 
 /** Opens the app and waits for the home screen. */

@@ -1,4 +1,4 @@
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome, androidUserAgent } from './fixtures';
 import {
   blankPhoto,
   editorText,
@@ -13,9 +13,6 @@ import {
   storedPictures,
 } from './fixtures/pictures';
 import { seedHistories, solidPng } from './seed';
-
-const android =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
 async function presetLabels(page: import('@playwright/test').Page) {
   const group = page.getByRole('radiogroup', { name: 'Aspect ratio' });
@@ -55,7 +52,7 @@ test.describe('gallery pick and crop', () => {
   });
 
   test.describe('on Android', () => {
-    test.use({ userAgent: android });
+    test.use({ userAgent: androidUserAgent });
 
     test("offers the five presets, starting at the picture's own ratio", async ({ page }) => {
       await openHome(page);
@@ -101,32 +98,40 @@ test.describe('gallery pick and crop', () => {
   test('confirming the untouched frame hands the cropped JPEG to recognition, and Copy Text opens the text', async ({
     page,
   }) => {
+    // Notes whether the recognition progress was ever on screen, however quickly it passed.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (/Recognizing… \d+%/.test(document.body?.textContent ?? ''))
+          Object.assign(window, { sawProgress: true });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await openHome(page);
     // A photo stored on its side with an EXIF orientation: cropped and read upright.
     await pickFromGallery(page, rotatedReceiptPhoto);
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
 
-    // The cropper's own JPEG is the one left in /cache; the picked copy is deleted.
+    // A tap while the recognizer still reads waits for it, then opens the text.
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    expect(await page.evaluate(() => 'sawProgress' in window)).toBe(true);
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
+
+    // Back on the recognition screen: the cropper's own JPEG is the one left in /cache (the
+    // picked copy is deleted), it is what was stored, and it is what the screen shows.
+    await page.goBack();
     const { name, width, height } = await onlyCrop(page);
     expect([width, height]).toEqual([900, 600]);
     const crop = await readPrivateFile(page, `/cache/${name}`);
+    await expect
+      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(crop)))
+      .toEqual([true]);
     const shown = page.getByRole('img', { name: 'Picture to read' });
     await expect
       .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
       .toEqual([900, 600]);
 
-    // A tap while the recognizer still reads waits for it, then opens the text.
-    await expect(page.getByText(/^Recognizing… \d+%$/)).toBeVisible();
-    await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
-    await expect(editorText(page)).toContainText('TOTAL 5.24');
-    await expect
-      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(crop)))
-      .toEqual([true]);
-
-    // Back on the recognition screen, Copy Text opens the text again and stores nothing new.
-    await page.goBack();
+    // Copy Text opens the text again and stores nothing new.
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText('GROCERY RECEIPT');
     await page.goBack();

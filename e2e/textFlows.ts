@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { openHome } from './fixtures';
+import { editorText } from './fixtures/pictures';
 import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
 import { readPdfPages } from '../src/pdf/readBack';
 
@@ -18,9 +19,7 @@ const standardFontDataUrl = join(
 );
 
 /** The top page's editor view. */
-export function editorView(page: Page) {
-  return page.locator('[data-page-top="true"] .ql-editor');
-}
+export const editorView = editorText;
 
 export async function openEditor(page: Page, baseURL?: string) {
   await openHome(page, baseURL);
@@ -47,10 +46,11 @@ export function shownLines(page: Page): Promise<string[]> {
   );
 }
 
-export async function saveWithTitle(page: Page, title: string) {
+/** Save, the title typed (none: the field left as it is), Confirm: the dialog closes. */
+export async function saveWithTitle(page: Page, title: string | null) {
   await page.getByRole('button', { name: 'Save' }).click();
   const dialog = page.getByRole('dialog', { name: 'Save Text' });
-  await dialog.getByLabel('Enter Title').fill(title);
+  if (title !== null) await dialog.getByLabel('Enter Title').fill(title);
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -83,11 +83,15 @@ export function printSheet(page: Page) {
   return page.getByRole('dialog', { name: 'Print' });
 }
 
-/** PDF, Confirm in the alert: the print sheet opens. */
+export function pdfAlert(page: Page) {
+  return page.getByRole('dialog', { name: 'Watch Video to convert to pdf' });
+}
+
+/** PDF, Confirm in the alert: the alert closes and the print sheet opens. */
 export async function openPrintSheet(page: Page) {
   await page.getByRole('button', { name: 'PDF' }).click();
-  const alert = page.getByRole('dialog', { name: 'Watch Video to convert to pdf' });
-  await alert.getByRole('button', { name: 'Confirm' }).click();
+  await pdfAlert(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(pdfAlert(page)).toHaveCount(0);
   await expect(printSheet(page)).toBeVisible();
 }
 
