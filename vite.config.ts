@@ -5,18 +5,20 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * Files the app loads at run time that come straight from node_modules: the OCR worker, its
- * wasm cores and the English language data. They are copied into public/vendor so that dev,
- * preview and the service worker's precache all serve them from the app's own origin.
+ * Files the app loads at run time that come straight from node_modules (the OCR worker and its
+ * wasm cores) or from vendor/ (the English recognition model, see vendor/tessdata/README.md).
+ * They are copied into public/vendor so that dev, preview and the service worker's precache all
+ * serve them from the app's own origin.
  */
 const vendorFiles: Record<string, string> = {
-  'tesseract/worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'tesseract/worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
   'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js':
-    'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
   'tesseract/core/tesseract-core-simd-lstm.wasm.js':
-    'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-  'tesseract/core/tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
-  'tesseract/lang/eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+    'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract/core/tesseract-core-lstm.wasm.js':
+    'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'tesseract/lang/eng.traineddata.gz': 'vendor/tessdata/eng.traineddata.gz',
 };
 
 function vendorAssets(): Plugin {
@@ -26,7 +28,7 @@ function vendorAssets(): Plugin {
       for (const [to, from] of Object.entries(vendorFiles)) {
         const target = resolve('public/vendor', to);
         mkdirSync(dirname(target), { recursive: true });
-        copyFileSync(resolve('node_modules', from), target);
+        copyFileSync(resolve(from), target);
       }
     },
   };

@@ -53,13 +53,19 @@ async function startEngine(): Promise<EngineWorker> {
     },
     errorHandler: (error: unknown) => console.error('Recognizer:', String(error)),
   };
+  let worker: EngineWorker;
   try {
-    return await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: false });
+    worker = await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: false });
   } catch (error) {
     // Some browsers refuse a worker from a plain URL here; a blob URL worker still loads.
     console.error('Recognizer start failed, retrying with a blob worker:', String(error));
-    return createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: true });
+    worker = await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: true });
   }
+  // The engine reads every line it is unsure of a second time as white on black. Printed pages
+  // and receipts are dark on light; the second pass cost time and read no better on the
+  // benchmark photos.
+  await worker.setParameters({ tessedit_do_invert: '0' });
+  return worker;
 }
 
 function getEngine(): Promise<EngineWorker> {
