@@ -67,11 +67,11 @@ export function centredFrame(
 
 /**
  * The size a picture is given to the recognizer at. Larger photos are scaled down to this
- * budget: on a 12 MP photo of a printed page the engine read the same text faster (5.4 s at
- * full size, 4.8 s at 4 MP, 3.9 s at 3 MP here; its layout analysis grows with the pixels),
- * and a phone photo of a page keeps its body text well above the size the engine needs. Smaller pictures are left as they are: scaling
- * the benchmark's receipt photos up made the text worse, and scaling them down helped some
- * and hurt others.
+ * budget: the engine's layout analysis grows with the pixels, and from picking a 12 MP photo of
+ * a printed page to its text in the editor took 5.3 s with this budget against 6.3 s at full
+ * size, for the same text. A phone photo of a page keeps its body text well above the size the
+ * engine needs. Smaller pictures are left as they are: scaling the benchmark's receipt photos
+ * up made the text worse, and scaling them down helped some and hurt others.
  */
 export const maxRecognitionPixels = 4_000_000;
 
