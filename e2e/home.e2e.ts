@@ -161,6 +161,34 @@ test.describe('main drawer', () => {
     await expect(page.getByLabel('Main menu')).toBeVisible();
   });
 
+  for (const clipboard of ['allowed', 'refused'] as const) {
+    test(`our own sheet's Copy with the clipboard ${clipboard}`, async ({ page, context }) => {
+      await page.addInitScript((refuse) => {
+        Object.defineProperty(navigator, 'share', { value: undefined });
+        if (refuse)
+          navigator.clipboard.writeText = () =>
+            Promise.reject(new DOMException('', 'NotAllowedError'));
+      }, clipboard === 'refused');
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openHome(page);
+      await page.getByLabel('Open menu').click();
+      await page.getByRole('button', { name: 'Share App' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Share to' });
+      await sheet.getByRole('button', { name: 'Copy' }).click();
+      if (clipboard === 'allowed') {
+        await expect(sheet.getByRole('button', { name: 'Copied' })).toBeVisible();
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+          /^Hi I am Using LEXISCAN it has great number of features https:\/\//,
+        );
+      } else {
+        await expect(
+          page.getByText('This browser did not allow copying. Select the text and copy it.'),
+        ).toBeVisible();
+        await expect(sheet.getByRole('button', { name: 'Copy' })).toBeVisible();
+      }
+    });
+  }
+
   test('"View ADS" with no ad ready logs its line and stays open', async ({
     page,
     waitForConsole,

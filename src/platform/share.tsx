@@ -4,6 +4,7 @@
  */
 import { useState, useSyncExternalStore } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
+import { showMessage } from './messageBar';
 import { useBackClose } from './navigator';
 
 export interface ShareMessage {
@@ -83,10 +84,12 @@ export function ShareSheetHost() {
             <Button
               variant="contained"
               onClick={() => {
-                navigator.clipboard?.writeText(fullText).then(
-                  () => setCopied(true),
-                  () => setCopied(false),
-                );
+                const refused = () => {
+                  setCopied(false);
+                  showMessage('This browser did not allow copying. Select the text and copy it.');
+                };
+                if (!navigator.clipboard) refused();
+                else navigator.clipboard.writeText(fullText).then(() => setCopied(true), refused);
               }}
             >
               {copied ? 'Copied' : 'Copy'}
