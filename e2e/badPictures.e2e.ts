@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
   brokenPhoto,
+  copyTextOf,
   editorText,
   expectRecognitionScreen,
   fixture,
@@ -119,10 +120,7 @@ test.describe('bad pictures from the gallery', () => {
       }
       await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
 
-      await pickFromGallery(page, receiptPhoto);
-      await page.getByRole('button', { name: 'Done' }).click();
-      await expectRecognitionScreen(page);
-      await page.getByRole('button', { name: 'Copy Text' }).click();
+      await copyTextOf(page, receiptPhoto);
       await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
       expect(crashed).toBe(false);
     });

@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { blankPhoto, editorText, pickFromGallery } from './fixtures/pictures';
-import { queryDatabase, readDatabaseFile, textDatabaseName, writeDatabaseFiles } from './seed';
+import { blankPhoto, copyTextOf, editorText } from './fixtures/pictures';
+import {
+  notADatabase,
+  queryDatabase,
+  readDatabaseFile,
+  textDatabaseName,
+  writeDatabaseFiles,
+} from './seed';
 import { openEditor, saveWithTitle } from './textFlows';
 
 const blue = 'rgb(33, 150, 243)';
@@ -182,7 +188,7 @@ test.describe('editor', () => {
     consoleLines,
   }) => {
     await writeDatabaseFiles(page, {
-      [textDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+      [textDatabaseName]: notADatabase,
     });
     await openEditor(page);
     await page.getByRole('button', { name: 'Save' }).click();
@@ -198,9 +204,7 @@ test.describe('editor', () => {
     page,
   }) => {
     await openHome(page);
-    await pickFromGallery(page, blankPhoto);
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await copyTextOf(page, blankPhoto);
     // Nothing recognized: the error text stands in, as ordinary editable text.
     const errorText = 'Can not get any text please retake the image';
     await expect(editorText(page)).toHaveText(errorText, { timeout: 30_000 });

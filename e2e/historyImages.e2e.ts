@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
   imageDatabaseName,
+  notADatabase,
   queryDatabase,
   readDatabaseFile,
   seedHistories,
@@ -156,7 +157,7 @@ test.describe('image history', () => {
     page,
   }) => {
     await writeDatabaseFiles(page, {
-      [imageDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+      [imageDatabaseName]: notADatabase,
     });
     await openImageHistory(page);
     await page.clock.runFor(2000);

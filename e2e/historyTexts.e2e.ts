@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
+  notADatabase,
   queryDatabase,
   readDatabaseFile,
   seedHistories,
@@ -79,7 +80,7 @@ test.describe('text history', () => {
     page,
   }) => {
     await writeDatabaseFiles(page, {
-      [textDatabaseName]: new TextEncoder().encode('this is not a database file'.repeat(200)),
+      [textDatabaseName]: notADatabase,
     });
     await openTextHistory(page);
     await expect(page.getByRole('status')).toHaveText(/\S/);

@@ -84,6 +84,27 @@ test.describe('home screen', () => {
       'Camera enumeration failed: NotReadableError, device list unavailable',
     ]);
   });
+
+  test('a screen whose code cannot be loaded offers Reload, after which it opens', async ({
+    page,
+    consoleLines,
+  }) => {
+    // As when an update has removed the chunk this tab still asks for.
+    const chunk = /\/assets\/textHistoryScreen-[^/]+\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await openHome(page);
+    await page.getByRole('button', { name: 'Text History' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This page could not be opened. The app may have been updated.',
+    );
+    expect(consoleLines.some((l) => l.startsWith('Page failed:'))).toBe(true);
+
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await page.getByRole('button', { name: 'Text History' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+  });
 });
 
 test.describe('main drawer', () => {

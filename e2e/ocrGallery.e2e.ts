@@ -1,6 +1,7 @@
 import { test, expect, openHome, androidUserAgent } from './fixtures';
 import {
   blankPhoto,
+  copyTextOf,
   editorText,
   expectRecognitionScreen,
   listFiles,
@@ -149,10 +150,7 @@ test.describe('recognition screen', () => {
     await seedHistories(page, { pictures: [earlier] });
     await forcePictureIds(page, [earlier.id, 654321]);
     await openHome(page);
-    await pickFromGallery(page, blankPhoto);
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expectRecognitionScreen(page);
-    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await copyTextOf(page, blankPhoto);
     await expect(page.getByText('Can not get any text please retake the image')).toBeVisible({
       timeout: 30_000,
     });

@@ -1,10 +1,5 @@
 import { test, expect } from './fixtures';
-import {
-  editorText,
-  expectRecognitionScreen,
-  pickFromGallery,
-  receiptPhoto,
-} from './fixtures/pictures';
+import { copyTextOf, editorText, receiptPhoto } from './fixtures/pictures';
 import { PreviewServer, freePort } from './server';
 import { openPrintSheet, readPdf, savedPdf, saveWithTitle } from './textFlows';
 import { linesOf } from '../src/pdf/readBack';
@@ -33,10 +28,7 @@ test('after one visit the whole main path works with the server gone and the bro
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
 
   // Gallery pick, crop, recognition, Copy Text.
-  await pickFromGallery(page, receiptPhoto);
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expectRecognitionScreen(page);
-  await page.getByRole('button', { name: 'Copy Text' }).click();
+  await copyTextOf(page, receiptPhoto);
   await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 60_000 });
 
   // Save under a title, then the PDF: the sheet's preview and its download.

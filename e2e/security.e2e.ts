@@ -2,9 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { pickFromGallery, receiptPhoto } from './fixtures/pictures';
+import { copyTextOf, editorText, receiptPhoto } from './fixtures/pictures';
 import {
-  editorView,
   openEditor,
   openPrintSheet,
   openSavedText,
@@ -143,7 +142,7 @@ test('script in a saved text, a title or an editor link never runs: editor, text
   const linkField = page.locator('[data-page-top="true"] .ql-tooltip input[type="text"]');
   await linkField.fill('javascript:alert("link")');
   await linkField.press('Enter');
-  const link = editorView(page).locator('a');
+  const link = editorText(page).locator('a');
   await expect(link).toHaveAttribute('href', 'about:blank');
   await link.click();
   const preview = page.locator('[data-page-top="true"] .ql-tooltip a.ql-preview');
@@ -161,7 +160,7 @@ test('script in a saved text, a title or an editor link never runs: editor, text
   await page.goBack();
   await openSavedText(page, 0);
   expect(await shownLines(page)).toEqual([...text.split('\n'), '']);
-  await expect(editorView(page).locator('script, img, a')).toHaveCount(0);
+  await expect(editorText(page).locator('script, img, a')).toHaveCount(0);
 
   await openPrintSheet(page);
   const bytes = await savedPdf(page);
@@ -222,10 +221,8 @@ test.describe('privacy', () => {
     privateTexts,
   }) => {
     await openHome(page);
-    await pickFromGallery(page, receiptPhoto);
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorView(page)).toContainText('TOTAL', { timeout: 30_000 });
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).toContainText('TOTAL', { timeout: 30_000 });
     const recognized = (await shownLines(page)).map((l) => l.trim()).filter((l) => l.length >= 4);
     expect(recognized.length).toBeGreaterThan(2);
     const title = 'Groceries of Tuesday';

@@ -12,6 +12,9 @@ export const imageDatabaseName = 'ImageDatabase.db';
 export const textDatabaseName = 'text.db';
 const databasesDirectory = 'databases';
 
+/** Bytes that are no SQLite database, for a history file that cannot be read. */
+export const notADatabase = new TextEncoder().encode('this is not a database file'.repeat(200));
+
 const pictureTable = 'CREATE TABLE IF NOT EXISTS Picture(id INTEGER PRIMARY KEY, picture TEXT )';
 const textTable =
   'CREATE TABLE IF NOT EXISTS TextHistory (id INTEGER PRIMARY KEY, text TEXT, title TEXT)';

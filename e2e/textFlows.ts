@@ -18,18 +18,15 @@ const standardFontDataUrl = join(
   'standard_fonts/',
 );
 
-/** The top page's editor view. */
-export const editorView = editorText;
-
 export async function openEditor(page: Page, baseURL?: string) {
   await openHome(page, baseURL);
   await page.getByRole('button', { name: 'Editor' }).click();
-  await expect(editorView(page)).toHaveText('Here we are........');
+  await expect(editorText(page)).toHaveText('Here we are........');
 }
 
 /** Replaces the whole document with `text`, pasted as plain text (as from another app). */
 export async function pasteText(page: Page, text: string) {
-  const view = editorView(page);
+  const view = editorText(page);
   await view.click();
   await page.keyboard.press('Control+A');
   await view.evaluate((root, text) => {
@@ -41,7 +38,7 @@ export async function pasteText(page: Page, text: string) {
 
 /** The editor's lines as shown, one per block. */
 export function shownLines(page: Page): Promise<string[]> {
-  return editorView(page).evaluate((root) =>
+  return editorText(page).evaluate((root) =>
     Array.from(root.children, (block) => block.textContent ?? ''),
   );
 }

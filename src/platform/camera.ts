@@ -2,6 +2,7 @@
  * Camera service, standing on `navigator.mediaDevices` (enumerateDevices, getUserMedia).
  */
 import { isStorageFull } from './files';
+import { encodeJpeg } from './pictureDecoder';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -52,9 +53,7 @@ export const cameraService = {
     try {
       devices = await navigator.mediaDevices.enumerateDevices();
     } catch (error) {
-      const name = error instanceof Error ? error.name : 'UnknownError';
-      const message = error instanceof Error ? error.message : String(error);
-      throw new CameraException(name, message);
+      throw cameraError(error);
     }
     return orderCameras(
       devices
@@ -193,14 +192,9 @@ export class CameraController {
       canvas.width = width;
       canvas.height = height;
       canvas.getContext('2d')?.drawImage(this.frameSource, 0, 0, width, height);
-      const jpeg = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob(
-          (blob) =>
-            blob ? resolve(blob) : reject(new CameraException('EncodeFailed', 'No JPEG written')),
-          'image/jpeg',
-          0.9,
-        ),
-      );
+      const jpeg = await encodeJpeg(canvas, 0.9).catch(() => {
+        throw new CameraException('EncodeFailed', 'No JPEG written');
+      });
       canvas.width = canvas.height = 0;
       try {
         await this.writeJpeg(path, jpeg);

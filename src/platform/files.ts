@@ -39,8 +39,6 @@ export interface FileService {
   writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
   /** The file's current content. */
   readFile(path: string): Promise<File>;
-  readBytes(path: string): Promise<Uint8Array>;
-  exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
   /**
    * Removes the files inside the directory (keeping the directory), or with `olderThan` (ms
@@ -160,20 +158,6 @@ export const files = {
 
   async readFile(path) {
     return (await fileHandle(path, false)).getFile();
-  },
-
-  async readBytes(path) {
-    const file = await (await fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
-
-  async exists(path) {
-    try {
-      await fileHandle(path, false);
-      return true;
-    } catch {
-      return false;
-    }
   },
 
   async delete(path) {

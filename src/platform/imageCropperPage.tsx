@@ -25,7 +25,7 @@ import {
   type Size,
 } from '../recognition/imageScaling';
 import { cacheDirectoryPath, cacheFilePath, files } from './files';
-import { pictureDecoder } from './pictureDecoder';
+import { encodeJpeg, pictureDecoder } from './pictureDecoder';
 import type { AspectRatioPreset, CropSettings } from './imageCropper';
 
 export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: number }> = {
@@ -41,16 +41,6 @@ export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: numb
 
 type Loaded =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; previewUrl: string; natural: Size };
-
-function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
-}
 
 /**
  * The canvas's 2D context with the canvas painted white. A JPEG has no transparency and the
@@ -77,7 +67,7 @@ async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
     canvas.width = shown.width;
     canvas.height = shown.height;
     whiteContext(canvas).drawImage(bitmap, 0, 0, shown.width, shown.height);
-    const blob = await toJpeg(canvas, 0.85);
+    const blob = await encodeJpeg(canvas, 0.85);
     canvas.width = canvas.height = 0;
     return { url: URL.createObjectURL(blob), natural };
   } finally {
@@ -97,7 +87,7 @@ async function writeCrop(sourcePath: string, crop: PercentCrop, quality: number)
     const context = whiteContext(canvas);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, out.width, out.height);
-    const blob = await toJpeg(canvas, quality / 100);
+    const blob = await encodeJpeg(canvas, quality / 100);
     await files.createDirectory(cacheDirectoryPath, { recursive: true });
     const path = cacheFilePath('crop', 'jpg');
     await files.writeFile(path, blob);

@@ -19,7 +19,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
+import { Notice } from '../widgets/notice';
 
 export interface Navigator {
   /** Puts a full page on top of the stack. */
@@ -235,24 +236,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography align="center">
-          This page could not be opened. The app may have been updated.
-        </Typography>
-        <Button variant="contained" onClick={() => location.reload()}>
-          Reload
-        </Button>
-      </Box>
+      <Notice
+        message="This page could not be opened. The app may have been updated."
+        action="Reload"
+        onAction={() => location.reload()}
+      />
     );
   }
 }

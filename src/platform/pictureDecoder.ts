@@ -1,6 +1,7 @@
 /**
  * Picture decoding, standing on `createImageBitmap`: the whole picture, upright (its EXIF
  * orientation applied), or a failure when the file is not a picture the browser can read.
+ * And its way back: a canvas encoded as JPEG.
  */
 
 export interface PictureDecoder {
@@ -18,3 +19,14 @@ export const pictureDecoder = {
     }
   },
 } satisfies PictureDecoder;
+
+/** The canvas as a JPEG at `quality` (0 to 1); fails when the browser writes none. */
+export function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}

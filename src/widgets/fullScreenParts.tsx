@@ -3,9 +3,10 @@
  * button, a notice page with a way back, and the action button centred over the bottom edge.
  */
 import type { ReactNode } from 'react';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
+import { Notice } from './notice';
 
 function isIosStandalone(): boolean {
   const ios =
@@ -45,28 +46,7 @@ export function SystemBackButton({ color = '#fff' }: { color?: string }) {
 /** A whole page saying why nothing can be shown, with a button back. */
 export function NoticePage({ message, dark = false }: { message: string; dark?: boolean }) {
   const navigator = useNavigator();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        bgcolor: dark ? '#000' : '#fff',
-        color: dark ? '#fff' : 'text.primary',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Typography role="alert" align="center">
-        {message}
-      </Typography>
-      <Button variant="contained" onClick={() => navigator.pop()}>
-        Back
-      </Button>
-    </Box>
-  );
+  return <Notice message={message} action="Back" onAction={() => navigator.pop()} dark={dark} />;
 }
 
 /** Centres its content over the bottom edge of a full-screen page, `margin` above it. */
