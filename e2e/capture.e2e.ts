@@ -87,6 +87,24 @@ test.describe('camera screen', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
   });
+
+  test('a frame the browser cannot encode says the photo could not be taken', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await page.addInitScript(() => {
+      HTMLCanvasElement.prototype.toBlob = function (callback) {
+        callback(null);
+      };
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Scan Image' }).click();
+    await page.getByRole('button', { name: 'Click' }).click();
+    await waitForConsole('Camera Exception: CameraException: EncodeFailed: No JPEG written');
+    await expect(page.getByText('The photo could not be taken.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Click' })).toBeVisible();
+    expect(await listFiles(page, photoFolder)).toEqual([]);
+  });
 });
 
 test.describe('camera screen without a camera', () => {

@@ -6,7 +6,13 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { databasePath, post, readHistory } from './databaseWorker';
 import { test, expect, openHome } from './fixtures';
-import { editorText, expectRecognitionScreen, listFiles } from './fixtures/pictures';
+import {
+  editorText,
+  expectRecognitionScreen,
+  listFiles,
+  pickFromGallery,
+  receiptPhoto,
+} from './fixtures/pictures';
 import { seedHistories, solidPng } from './seed';
 
 const seededTexts = [
@@ -303,6 +309,38 @@ test.describe('storage full', () => {
             ),
           )
           .toEqual({ n: 2 });
+      },
+    },
+    {
+      name: 'a picture picked from the gallery',
+      async before() {},
+      async fails(page) {
+        await pickFromGallery(page, receiptPhoto);
+        await expect(bar(page, full)).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      },
+      async succeeds(page) {
+        await dismissMessage(page);
+        await pickFromGallery(page, receiptPhoto);
+        await expect(page.getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+      },
+    },
+    {
+      name: 'a crop confirmed with "Done"',
+      async before(page) {
+        await pickFromGallery(page, receiptPhoto);
+        await expect(page.getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+      },
+      async fails(page) {
+        await page.getByRole('button', { name: 'Done' }).click();
+        await expect(bar(page, full)).toBeVisible();
+        // The frame stays as it was, for another try.
+        await expect(page.getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+      },
+      async succeeds(page) {
+        await dismissMessage(page);
+        await page.getByRole('button', { name: 'Done' }).click();
+        await expectRecognitionScreen(page);
       },
     },
     {

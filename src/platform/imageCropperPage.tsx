@@ -24,7 +24,9 @@ import {
   percentToPixels,
   type Size,
 } from '../recognition/imageScaling';
-import { cacheDirectoryPath, cacheFilePath, files } from './files';
+import { storageFullMessage } from '../storage/statements';
+import { cacheDirectoryPath, cacheFilePath, files, isStorageFull } from './files';
+import { showMessage } from './messageBar';
 import { encodeJpeg, pictureDecoder } from './pictureDecoder';
 import type { AspectRatioPreset, CropSettings } from './imageCropper';
 
@@ -173,7 +175,9 @@ export function CropPage({
     } catch (error) {
       console.error('The crop could not be written:', String(error));
       setSaving(false);
-      setLoaded({ kind: 'failed' });
+      // With room made, Done works again; anything else means the picture itself failed.
+      if (isStorageFull(error)) showMessage(storageFullMessage);
+      else setLoaded({ kind: 'failed' });
     }
   };
 

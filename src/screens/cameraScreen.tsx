@@ -87,6 +87,9 @@ export function CameraScreen() {
         console.log(`Camera Exception: ${String(error)}`);
         if (error.code === 'StorageFull') showMessage(storageFullMessage);
         else if (error.code === 'WriteFailed') showMessage('The photo could not be saved.');
+        // A capture already running, or a camera released as the screen closed, is no failure.
+        else if (error.code !== 'CaptureInProgress' && error.code !== 'Uninitialized')
+          showMessage('The photo could not be taken.');
         return null;
       }
       throw error;

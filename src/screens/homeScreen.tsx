@@ -22,11 +22,13 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PictureAsPdfRoundedIcon from '@mui/icons-material/PictureAsPdfRounded';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAdGate } from '../ads/useAdGate';
-import { files } from '../platform/files';
+import { files, isStorageFull } from '../platform/files';
 import { imagePicker, type PickedFile } from '../platform/imagePicker';
 import { androidPresets, isAndroid, otherPresets, useImageCropper } from '../platform/imageCropper';
+import { showMessage } from '../platform/messageBar';
 import { useBackClose, useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screenSize';
+import { storageFullMessage } from '../storage/statements';
 import { primaryColor } from '../theme';
 import { MainDrawer } from '../widgets/mainDrawer';
 import { MainScreenButton, MainScreenButtonLarge } from '../widgets/mainScreenButton';
@@ -91,7 +93,15 @@ export function HomeScreen() {
   };
 
   const getImageFromGallery = async () => {
-    const picked = await imagePicker.pickImage();
+    let picked: PickedFile | null;
+    try {
+      picked = await imagePicker.pickImage();
+    } catch (error) {
+      // The pick is copied into the app's storage before it is cropped.
+      console.error('The picked picture could not be copied:', String(error));
+      showMessage(isStorageFull(error) ? storageFullMessage : 'This picture could not be opened.');
+      return;
+    }
     if (!picked) return;
     void cropImage(picked);
   };
