@@ -9,6 +9,7 @@
  * performance mark named `ads.<request>`, the channel through which the requests can be
  * observed from outside the app.
  */
+import { createStore } from './store';
 
 export type AdFill = 'off' | 'instant' | 'delay';
 
@@ -45,15 +46,10 @@ export function createAdNetwork(fill: AdFill, fillDelayMs = defaultFillDelayMs) 
   const listeners: Partial<AdListeners> = {};
   const loaded = new Set<string>();
   const loading = new Set<string>();
-  let showing: ShowingAd | null = null;
-  const showListeners = new Set<() => void>();
+  const showing = createStore<ShowingAd | null>(null);
 
   const mark = (request: string, detail?: string) => {
     if (typeof performance?.mark === 'function') performance.mark(`ads.${request}`, { detail });
-  };
-  const setShowing = (next: ShowingAd | null) => {
-    showing = next;
-    showListeners.forEach((l) => l());
   };
 
   const network = {
@@ -80,13 +76,13 @@ export function createAdNetwork(fill: AdFill, fillDelayMs = defaultFillDelayMs) 
     },
     async isAdPlayable(placementId) {
       mark('isPlayable', placementId);
-      return loaded.has(placementId) && showing === null;
+      return loaded.has(placementId) && showing.get() === null;
     },
     playAd(placementId) {
       mark('play', placementId);
-      if (!loaded.has(placementId) || showing !== null) return;
+      if (!loaded.has(placementId) || showing.get() !== null) return;
       loaded.delete(placementId);
-      setShowing({ placementId });
+      showing.set({ placementId });
       listeners.started?.(placementId);
     },
     on(kind, listener) {
@@ -97,18 +93,13 @@ export function createAdNetwork(fill: AdFill, fillDelayMs = defaultFillDelayMs) 
   return {
     ...network,
     /** The ad on screen, for the overlay. */
-    showing: () => showing,
-    subscribeShowing(listener: () => void) {
-      showListeners.add(listener);
-      return () => {
-        showListeners.delete(listener);
-      };
-    },
+    showing: showing.get,
+    subscribeShowing: showing.subscribe,
     /** Called by the overlay when the user closes the ad; a new ad is fetched right after. */
     finish(isCTAClicked: boolean, completedView: boolean) {
-      const ad = showing;
+      const ad = showing.get();
       if (!ad) return;
-      setShowing(null);
+      showing.set(null);
       listeners.finished?.(ad.placementId, isCTAClicked, completedView);
       network.loadAd(ad.placementId);
     },

@@ -5,8 +5,8 @@
  * has covered the recognition screen) has no screen left to report to, so failures are shown
  * through `showMessage`, which any module may call, with or without React.
  */
-import { useSyncExternalStore } from 'react';
 import { Snackbar } from '@mui/material';
+import { createStore, useStore } from './store';
 
 interface Message {
   id: number;
@@ -17,35 +17,23 @@ export interface MessageBarApi {
   showMessage(text: string): void;
 }
 
-let queue: Message[] = [];
+const queue = createStore<Message[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const listener of listeners) listener();
-}
 
 export const messageBar = {
   showMessage(text: string) {
-    queue = [...queue, { id: nextId++, text }];
-    emit();
+    queue.set([...queue.get(), { id: nextId++, text }]);
   },
 } satisfies MessageBarApi;
 
 export const showMessage = messageBar.showMessage;
 
 function dismiss(id: number) {
-  queue = queue.filter((m) => m.id !== id);
-  emit();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  queue.set(queue.get().filter((m) => m.id !== id));
 }
 
 export function MessageBar() {
-  const messages = useSyncExternalStore(subscribe, () => queue);
+  const messages = useStore(queue);
   const current = messages[0];
   return (
     <Snackbar

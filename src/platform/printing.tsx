@@ -10,7 +10,7 @@
  * and on each change. The sheet has a history entry of its own, so the system back closes it.
  * It is drawn by a `PrintSheetHost` that the calling screen mounts.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -29,6 +29,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { pageFormats, type PageFormat } from '../pdf/pageFormat';
 import { useBackClose, useIsTopPage } from './navigator';
 import { showMessage } from './messageBar';
+import { createStore, useStore } from './store';
 
 export interface LayoutRequest {
   /** Builds the document for one paper size; called again on each change of paper size. */
@@ -50,17 +51,14 @@ interface Job {
   done: () => void;
 }
 
-let current: Job | null = null;
+const current = createStore<Job | null>(null);
 let nextJobId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
 
 export const printing = {
   layoutPdf(request) {
     return new Promise<void>((resolve) => {
-      current?.done();
-      current = { id: nextJobId++, request, done: resolve };
-      emit();
+      current.get()?.done();
+      current.set({ id: nextJobId++, request, done: resolve });
     });
   },
 } satisfies PrintingService;
@@ -68,16 +66,10 @@ export const printing = {
 export const layoutPdf = printing.layoutPdf;
 
 function closeJob(id: number) {
-  if (current?.id !== id) return;
-  const job = current;
-  current = null;
-  emit();
+  const job = current.get();
+  if (job?.id !== id) return;
+  current.set(null);
   job.done();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** Where the browser shows and prints a PDF in a frame itself (desktop browsers, not Android). */
@@ -140,7 +132,7 @@ function savePdf(url: string, name: string) {
 
 /** Draws the open print sheet, if any; mount it in the screen that calls `layoutPdf`. */
 export function PrintSheetHost() {
-  const job = useSyncExternalStore(subscribe, () => current);
+  const job = useStore(current);
   const isTop = useIsTopPage();
   if (!job || !isTop) return null;
   return <PrintSheet key={job.id} job={job} />;

@@ -3,7 +3,7 @@
  * version never takes over by itself: the user is offered the update and takes it when ready,
  * after a warning when an editor holds text that has not been saved.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   Button,
   Dialog,
@@ -15,13 +15,13 @@ import {
 } from '@mui/material';
 import { registerSW } from 'virtual:pwa-register';
 import { useBackClose } from './navigator';
+import { createStore, useStore } from './store';
 import { hasUnsavedWork } from './unsavedWork';
 
 const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
 
-let updateReady = false;
+const updateReady = createStore(false);
 let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
-const listeners = new Set<() => void>();
 
 // The page reloads only after the user took the update: a worker that takes charge for any
 // other reason (the first one claiming the page late, another tab's update) never reloads
@@ -39,8 +39,7 @@ export function registerServiceWorker(): void {
   applyUpdate = registerSW({
     onNeedReload: reloadOnce,
     onNeedRefresh() {
-      updateReady = true;
-      listeners.forEach((l) => l());
+      updateReady.set(true);
     },
     onRegisteredSW(_url, registration) {
       if (!registration) return;
@@ -57,15 +56,8 @@ export function registerServiceWorker(): void {
   });
 }
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 export function UpdatePrompt() {
-  const ready = useSyncExternalStore(subscribe, () => updateReady);
+  const ready = useStore(updateReady);
   const [dismissed, setDismissed] = useState(false);
   const [confirming, setConfirming] = useState(false);
   useBackClose(confirming, () => setConfirming(false));

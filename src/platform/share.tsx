@@ -2,10 +2,11 @@
  * Share service, standing on the Web Share API (`navigator.share`). Where the browser has none,
  * a small sheet of our own shows the message with a button that copies it.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { showMessage } from './messageBar';
 import { useBackClose } from './navigator';
+import { createStore, useStore } from './store';
 
 export interface ShareMessage {
   title: string;
@@ -25,9 +26,7 @@ interface Pending {
   done: () => void;
 }
 
-let pending: Pending | null = null;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
+const pending = createStore<Pending | null>(null);
 
 export const shareService = {
   async share(message) {
@@ -36,29 +35,21 @@ export const shareService = {
       return;
     }
     await new Promise<void>((resolve) => {
-      pending?.done();
-      pending = { message, done: resolve };
-      emit();
+      pending.get()?.done();
+      pending.set({ message, done: resolve });
     });
   },
 } satisfies ShareService;
 
 function closeSheet() {
-  const current = pending;
-  pending = null;
-  emit();
+  const current = pending.get();
+  pending.set(null);
   current?.done();
 }
 
 /** Hosts the fallback sheet; mounted once at the root. */
 export function ShareSheetHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => pending,
-  );
+  const current = useStore(pending);
   useBackClose(current !== null, closeSheet);
   const [copied, setCopied] = useState(false);
   const message = current?.message;

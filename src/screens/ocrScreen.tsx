@@ -144,11 +144,7 @@ export function OcrScreen({ path }: { path: string }) {
     };
 
     void _initializeVision();
-    try {
-      imageDatabase.current = initializeDatabase(imageHistoryFile);
-    } catch (error) {
-      console.error('The image history could not be opened:', String(error));
-    }
+    imageDatabase.current = initializeDatabase(imageHistoryFile);
     return () => {
       openRef.current = false;
       if (url) URL.revokeObjectURL(url);
