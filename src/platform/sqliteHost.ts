@@ -113,9 +113,9 @@ export class SqliteHost {
         this.open(request.path);
         return null;
       case 'query':
-        return this.connection(request.path).selectObjects(request.sql, request.bind) as SqlRow[];
+        return this.open(request.path).selectObjects(request.sql, request.bind) as SqlRow[];
       case 'run': {
-        const db = this.connection(request.path);
+        const db = this.open(request.path);
         const statement = (d: Database) => d.exec({ sql: request.sql, bind: request.bind });
         if (request.transaction) db.transaction('IMMEDIATE', statement);
         else statement(db);
@@ -125,10 +125,15 @@ export class SqliteHost {
         };
       }
       case 'export':
-        return this.sqlite3.capi.sqlite3_js_db_export(this.connection(request.path));
+        return this.sqlite3.capi.sqlite3_js_db_export(this.open(request.path));
     }
   }
 
+  /**
+   * The file's connection, opened here if this engine has not opened it yet. Statements open it
+   * too: an engine started after the previous one ended gets the page's statements without the
+   * opens before them.
+   */
   private open(path: string): Database {
     const open = this.connections.get(path);
     if (open) return open;
@@ -142,14 +147,6 @@ export class SqliteHost {
     }
     this.connections.set(path, db);
     return db;
-  }
-
-  /**
-   * The file's connection, opened here if this engine has not opened it yet: an engine started
-   * after the previous one ended gets the page's statements without the opens before them.
-   */
-  private connection(path: string): Database {
-    return this.open(path);
   }
 
   private errorData(thrown: unknown): SqliteErrorData {
