@@ -2,8 +2,29 @@
  * The recognized text: the recognizer's blocks of lines, each line followed by "\n".
  */
 
+/** An axis-aligned rectangle in the pixels of the picture that was read. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognizedWord {
+  text: string;
+  box: Box;
+  /** 0 (a guess) to 1 (certain). */
+  confidence: number;
+}
+
 export interface RecognizedLine {
   text: string;
+  /** Where the line stands in the picture that was read (absent where the engine gave none). */
+  box?: Box;
+  /** 0 (a guess) to 1 (certain). */
+  confidence?: number;
+  /** The line's words, where the engine gives them. */
+  words?: RecognizedWord[];
 }
 
 export interface RecognizedBlock {
