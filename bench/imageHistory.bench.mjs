@@ -4,48 +4,11 @@
 // marks its answer), and the peak JS heap of the page meanwhile (CDP
 // Performance.getMetrics, sampled every 50 ms). Median over a few runs on the same database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { withBrowser, withPreview, median } from './browser.mjs';
+import { makePhoto, withBrowser, withPreview, median } from './browser.mjs';
 
 const pictureCount = 50;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const chunkBytes = 8 * 1024 * 1024;
-
-/** A 4000 x 3000 JPEG of a printed page with a little sensor-like noise: about 3 MB. */
-async function makePhoto(page) {
-  return page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const g = canvas.getContext('2d');
-    const paper = g.createLinearGradient(0, 0, 4000, 3000);
-    paper.addColorStop(0, '#f4efe4');
-    paper.addColorStop(1, '#cfc6b4');
-    g.fillStyle = paper;
-    g.fillRect(0, 0, 4000, 3000);
-    g.fillStyle = '#222';
-    g.font = '48px serif';
-    let seed = 1;
-    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do';
-    for (let y = 120; y < 2900; y += 70) {
-      let line = '';
-      while (line.length < 110) line += words.slice(0, 3 + Math.floor(random() * 40)) + ' ';
-      g.fillText(line, 150, y);
-    }
-    const pixels = g.getImageData(0, 0, 4000, 3000);
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      const n = (random() - 0.5) * 13;
-      pixels.data[i] += n;
-      pixels.data[i + 1] += n;
-      pixels.data[i + 2] += n;
-    }
-    g.putImageData(pixels, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  });
-}
 
 /** "ImageDatabase.db" as the app creates it, holding `count` copies of the photo. */
 async function pictureDatabase(base64, count) {

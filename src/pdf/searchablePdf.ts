@@ -6,22 +6,7 @@
  * Pictures are read one at a time through `readPicture`, so a caller can hand over files that
  * are only loaded when their page is made.
  */
-import {
-  PDFDocument,
-  TextRenderingMode,
-  beginText,
-  concatTransformationMatrix,
-  drawObject,
-  endText,
-  popGraphicsState,
-  pushGraphicsState,
-  setCharacterSqueeze,
-  setFontAndSize,
-  setTextMatrix,
-  setTextRenderingMode,
-  showText,
-  type PDFImage,
-} from 'pdf-lib';
+import { PDFDocument, type PDFImage } from 'pdf-lib';
 import type { RecognizedLine } from '../recognition/recognizedText';
 import { TextLayerEncoding, textLayerFontName, writeGlyphlessFont } from './glyphlessFont';
 import type { PageFormat } from './pageFormat';
@@ -42,6 +27,12 @@ export interface ScannedPage {
 export interface SearchablePdfOptions {
   /** Told after each page: pages done, pages in all. */
   onProgress?: (done: number, total: number) => void;
+}
+
+/** A number as PDF content writes it: at most three decimals, no exponent. */
+function number(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return Object.is(rounded, -0) ? '0' : String(rounded);
 }
 
 async function bytesOf(picture: Blob | Uint8Array): Promise<Uint8Array> {
@@ -68,30 +59,23 @@ export async function buildSearchablePdf(
     const placed = picturePage(shown, paper);
     const page = doc.addPage([placed.width, placed.height]);
     const imageName = page.node.newXObject('Image', image.ref);
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(
-        ...orientedImageMatrix(header.orientation, 0, 0, placed.width, placed.height),
-      ),
-      drawObject(imageName),
-      popGraphicsState(),
-    );
     const read = scanned.readSize ?? shown;
     const layerScale = read.width > 0 ? placed.width / read.width : 0;
     const runs = textLayerRuns(scanned.lines, { ...placed, scale: layerScale }, read);
+    const matrix = orientedImageMatrix(header.orientation, 0, 0, placed.width, placed.height);
+    // The content is written as text: a page can carry a thousand words, and an operator
+    // object for each of their five settings costs more than the whole picture.
+    let content = `q ${matrix.map(number).join(' ')} cm ${imageName.asString()} Do Q\n`;
     if (runs.length > 0) {
       page.node.setFontDictionary(textLayerFontName, fontRef);
-      page.pushOperators(beginText(), setTextRenderingMode(TextRenderingMode.Invisible));
-      for (const run of runs) {
-        page.pushOperators(
-          setFontAndSize(textLayerFontName, run.size),
-          setCharacterSqueeze(run.stretch),
-          setTextMatrix(1, 0, 0, 1, run.x, run.y),
-          showText(encoding.encode(run.text)),
-        );
-      }
-      page.pushOperators(endText());
+      content += 'BT 3 Tr\n';
+      for (const run of runs)
+        content +=
+          `${textLayerFontName.asString()} ${number(run.size)} Tf ${number(run.stretch)} Tz ` +
+          `1 0 0 1 ${number(run.x)} ${number(run.y)} Tm ${encoding.encode(run.text).toString()} Tj\n`;
+      content += 'ET\n';
     }
+    page.node.addContentStream(doc.context.register(doc.context.flateStream(content)));
     done++;
     options.onProgress?.(done, pages.length);
   }
