@@ -11,7 +11,8 @@ const browserOnly = {
   patterns: [
     { group: ['@mui/*'], message: 'Pure modules must not depend on UI code.' },
     {
-      group: ['**/platform/*', '**/screens/*', '**/widgets/*'],
+      // The storage-full check is pure and shared by the files service and the histories.
+      regex: '/(platform/(?!files/storageFull$)|screens/|widgets/)',
       message: 'Pure modules stand below the platform and UI layers.',
     },
   ],
@@ -51,6 +52,7 @@ export default tseslint.config(
       'src/models/**',
       'src/utility.ts',
       'src/storage/statements*.ts',
+      'src/platform/files/storageFull.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', browserOnly] },

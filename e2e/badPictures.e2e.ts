@@ -4,7 +4,7 @@
  * works afterwards. A picture without text and an EXIF-rotated photo are in ocrGallery.e2e.ts.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome } from './support/fixtures';
 import {
   brokenPhoto,
   copyTextOf,
@@ -15,7 +15,7 @@ import {
   onlyCrop,
   pickFromGallery,
   receiptPhoto,
-} from './fixtures/pictures';
+} from './support/pictures';
 
 /** What the crop preview and the recognizer may hold, and what a crop is scaled down to. */
 const previewBudget = 4_000_000;

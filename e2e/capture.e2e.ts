@@ -1,11 +1,11 @@
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome } from './support/fixtures';
 import {
   editorText,
   expectRecognitionScreen,
   listFiles,
   readPrivateFile,
   storedPictures,
-} from './fixtures/pictures';
+} from './support/pictures';
 
 const photoFolder = '/documents/Photos/Vision Images';
 

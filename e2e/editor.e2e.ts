@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
-import { blankPhoto, copyTextOf, editorText } from './fixtures/pictures';
+import { test, expect, openHome } from './support/fixtures';
+import { blankPhoto, copyTextOf, editorText } from './support/pictures';
 import {
   notADatabase,
   queryDatabase,
   readDatabaseFile,
   textDatabaseName,
   writeDatabaseFiles,
-} from './seed';
-import { openEditor, saveWithTitle } from './textFlows';
+} from './support/seed';
+import { openEditor, saveWithTitle } from './support/textFlows';
 
 const blue = 'rgb(33, 150, 243)';
 const faintGrey = 'rgba(0, 0, 0, 0.12)';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, adsURL, androidUserAgent } from './fixtures';
-import { editorText } from './fixtures/pictures';
+import { test, expect, adsURL, androidUserAgent } from './support/fixtures';
+import { editorText } from './support/pictures';
 import { linesOf } from '../src/pdf/readBack';
 import {
   openEditor,
@@ -9,7 +9,7 @@ import {
   pdfAlert,
   printSheet,
   readPdf as readPdfPages,
-} from './textFlows';
+} from './support/textFlows';
 
 /** Page sizes and text lines of PDF bytes. */
 async function readPdf(bytes: Uint8Array) {

@@ -1,5 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
-import { test, expect } from './fixtures';
+import { test, expect } from './support/fixtures';
 import {
   openEditor,
   openPrintSheet,
@@ -11,7 +11,7 @@ import {
   saveWithTitle,
   shownLines,
   storedTexts,
-} from './textFlows';
+} from './support/textFlows';
 import { linesOf } from '../src/pdf/readBack';
 
 /** Spaces, joiners and variation selectors: the PDF's text extraction places them loosely. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome } from './support/fixtures';
 import {
   imageDatabaseName,
   notADatabase,
@@ -8,7 +8,7 @@ import {
   seedHistories,
   solidPng,
   writeDatabaseFiles,
-} from './seed';
+} from './support/seed';
 
 /** Three pictures told apart by their size; stored out of id order. */
 const pictures = [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome } from './support/fixtures';
 import {
   notADatabase,
   queryDatabase,
@@ -7,7 +7,7 @@ import {
   seedHistories,
   textDatabaseName,
   writeDatabaseFiles,
-} from './seed';
+} from './support/seed';
 
 const white = 'rgb(255, 255, 255)';
 const grey50 = 'rgb(250, 250, 250)';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, adsURL } from './fixtures';
+import { test, expect, openHome, adsURL } from './support/fixtures';
 
 const rgb = {
   pink: 'rgb(233, 30, 99)',

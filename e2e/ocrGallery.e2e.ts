@@ -1,4 +1,4 @@
-import { test, expect, openHome, androidUserAgent } from './fixtures';
+import { test, expect, openHome, androidUserAgent } from './support/fixtures';
 import {
   blankPhoto,
   copyTextOf,
@@ -12,8 +12,8 @@ import {
   rotatedReceiptPhoto,
   forcePictureIds,
   storedPictures,
-} from './fixtures/pictures';
-import { seedHistories, solidPng } from './seed';
+} from './support/pictures';
+import { seedHistories, solidPng } from './support/seed';
 
 async function presetLabels(page: import('@playwright/test').Page) {
   const group = page.getByRole('radiogroup', { name: 'Aspect ratio' });

@@ -1,7 +1,7 @@
-import { test, expect } from './fixtures';
-import { copyTextOf, editorText, receiptPhoto } from './fixtures/pictures';
-import { PreviewServer, freePort } from './server';
-import { openPrintSheet, readPdf, savedPdf, saveWithTitle } from './textFlows';
+import { test, expect } from './support/fixtures';
+import { copyTextOf, editorText, receiptPhoto } from './support/pictures';
+import { PreviewServer, freePort } from './support/server';
+import { openPrintSheet, readPdf, savedPdf, saveWithTitle } from './support/textFlows';
 import { linesOf } from '../src/pdf/readBack';
 
 test.use({ serviceWorkers: 'allow' });

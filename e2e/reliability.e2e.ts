@@ -4,16 +4,16 @@
  * Files are read back through SQLite (databaseWorker.ts), never raw while a write may run.
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { databasePath, post, readHistory } from './databaseWorker';
-import { test, expect, openHome } from './fixtures';
+import { databasePath, post, readHistory } from './support/databaseWorker';
+import { test, expect, openHome } from './support/fixtures';
 import {
   editorText,
   expectRecognitionScreen,
   listFiles,
   pickFromGallery,
   receiptPhoto,
-} from './fixtures/pictures';
-import { seedHistories, solidPng } from './seed';
+} from './support/pictures';
+import { seedHistories, solidPng } from './support/seed';
 
 const seededTexts = [
   { text: 'first\n', title: 'one' },

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
-import { copyTextOf, editorText, receiptPhoto } from './fixtures/pictures';
+import { test, expect, openHome } from './support/fixtures';
+import { copyTextOf, editorText, receiptPhoto } from './support/pictures';
 import {
   openEditor,
   openPrintSheet,
@@ -13,7 +13,7 @@ import {
   saveWithTitle,
   shownLines,
   storedTexts,
-} from './textFlows';
+} from './support/textFlows';
 import { linesOf } from '../src/pdf/readBack';
 import { outDirs } from '../playwright.config';
 import { contentSecurityPolicy } from '../vite.config';

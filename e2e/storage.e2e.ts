@@ -6,9 +6,9 @@
  */
 import type { Page } from '@playwright/test';
 import { imageHistoryFile, textHistoryFile } from '../src/storage/statements';
-import { exportHistory, post, type Call } from './databaseWorker';
-import { test, expect, openHome } from './fixtures';
-import { queryDatabase } from './seed';
+import { exportHistory, post, type Call } from './support/databaseWorker';
+import { test, expect, openHome } from './support/fixtures';
+import { queryDatabase } from './support/seed';
 
 const textPath = `/databases/${textHistoryFile.name}`;
 

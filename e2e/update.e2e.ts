@@ -1,11 +1,11 @@
 import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect } from './fixtures';
-import { editorText } from './fixtures/pictures';
-import { PreviewServer, freePort } from './server';
+import { test, expect } from './support/fixtures';
+import { editorText } from './support/pictures';
+import { PreviewServer, freePort } from './support/server';
 import { outDirs } from '../playwright.config';
-import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
+import { queryDatabase, readDatabaseFile, textDatabaseName } from './support/seed';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { theme } from './theme';
-import { NavigatorProvider } from './platform/navigator';
-import { MessageBar } from './platform/messageBar';
+import { NavigatorProvider } from './shell/navigator';
+import { MessageBar } from './shell/messageBar';
 import { ShareSheetHost } from './platform/share';
 import { HouseAdHost } from './platform/houseAd';
 import { UpdatePrompt } from './platform/serviceWorker';

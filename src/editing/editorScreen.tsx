@@ -11,16 +11,16 @@ import SaveIcon from '@mui/icons-material/Save';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type Quill from 'quill';
 import { useAdGate } from '../ads/useAdGate';
-import { showMessage } from '../platform/messageBar';
+import { showMessage } from '../shell/messageBar';
 import { PrintSheetHost, printing } from '../platform/printing';
 import { useScreenSize } from '../platform/screenSize';
-import { useUnsavedWork } from '../platform/unsavedWork';
+import { useUnsavedWork } from '../shell/unsavedWork';
 import { a4, type PageFormat } from '../pdf/pageFormat';
 import { initializeDatabase, insertText, StorageError, textHistoryFile } from '../storage';
 import type { DatabaseHandle } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
 import { plainTextOfDelta, startText } from './plainText';
-import { buildPdfBytes } from './pdfBuilder';
+import { buildPdfInWorker } from './pdfInWorker';
 import { mountEditor } from './quillEditor';
 
 export const focusedBorderColor = '#2196F3';
@@ -105,7 +105,7 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
   };
 
   const buildPdf = async (format: PageFormat): Promise<Uint8Array> => {
-    return buildPdfBytes(editedData(), format);
+    return buildPdfInWorker(editedData(), format);
   };
 
   // Save dialog.

@@ -9,7 +9,7 @@
  * performance mark named `ads.<request>`, the channel through which the requests can be
  * observed from outside the app.
  */
-import { createStore } from './store';
+import { createStore } from '../shell/store';
 
 export type AdFill = 'off' | 'instant' | 'delay';
 

@@ -8,7 +8,7 @@ import { Box, Button, Dialog, IconButton, LinearProgress, Typography } from '@mu
 import CloseIcon from '@mui/icons-material/Close';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import { adNetwork } from './adNetwork';
-import { useBackClose } from './navigator';
+import { useBackClose } from '../shell/navigator';
 
 export const houseAdDurationMs = 5000;
 const tickMs = 250;

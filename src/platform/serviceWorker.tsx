@@ -14,9 +14,9 @@ import {
   Snackbar,
 } from '@mui/material';
 import { registerSW } from 'virtual:pwa-register';
-import { useBackClose } from './navigator';
-import { createStore, useStore } from './store';
-import { hasUnsavedWork } from './unsavedWork';
+import { useBackClose } from '../shell/navigator';
+import { createStore, useStore } from '../shell/store';
+import { hasUnsavedWork } from '../shell/unsavedWork';
 
 const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
 

@@ -4,9 +4,9 @@
  */
 import { useState } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
-import { showMessage } from './messageBar';
-import { useBackClose } from './navigator';
-import { createStore, useStore } from './store';
+import { showMessage } from '../shell/messageBar';
+import { useBackClose } from '../shell/navigator';
+import { createStore, useStore } from '../shell/store';
 
 export interface ShareMessage {
   title: string;

@@ -14,7 +14,8 @@ import {
   type EngineBlock,
   type RecognizedBlock,
 } from '../recognition/recognizedText';
-import { greyPnm, recognitionSize } from '../recognition/imageScaling';
+import { greyPnm } from '../pictures/greyPnm';
+import { recognitionSize } from '../pictures/size';
 
 export type ProgressListener = (fraction: number) => void;
 

@@ -9,11 +9,10 @@ import { Box, Button, CircularProgress } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { cameras, setCameras } from '../cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
-import { files, isStorageFull } from '../platform/files';
-import { showMessage } from '../platform/messageBar';
-import { useNavigator } from '../platform/navigator';
-import { formatTimeStamp } from '../recognition/timeStamp';
-import { storageFullMessage } from '../storage';
+import { files, isStorageFull, storageFullMessage } from '../platform/files';
+import { showMessage } from '../shell/messageBar';
+import { useNavigator } from '../shell/navigator';
+import { formatTimeStamp } from '../pictures/photoName';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { OcrScreen } from './lazyScreens';
 

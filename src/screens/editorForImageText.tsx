@@ -7,7 +7,7 @@ import { IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EditorScreen } from '../editing/editorScreen';
 import { imageEditorErrorText } from '../editing/plainText';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../shell/navigator';
 import { HomeScreen } from './homeScreen';
 
 export function EditorForImageText({ imageText }: { imageText: string }) {

@@ -10,7 +10,7 @@ import * as storage from '../storage';
 import { StorageError, imageHistoryFile } from '../storage';
 import type { Picture } from '../models/picture';
 import { Utility } from '../utility';
-import { showMessage } from '../platform/messageBar';
+import { showMessage } from '../shell/messageBar';
 import { BackAppBar } from '../widgets/backAppBar';
 
 /** How long after opening the first load starts. */

@@ -7,7 +7,7 @@ import { IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EditorScreen } from '../editing/editorScreen';
 import { simpleEditorStartText } from '../editing/plainText';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../shell/navigator';
 import { SafeArea } from '../widgets/safeArea';
 
 export function SimpleTextEditor({ imageText }: { imageText: string }) {

@@ -20,8 +20,8 @@ import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
 import { StorageError, textHistoryFile } from '../storage';
 import type { ImageText } from '../models/text';
-import { showMessage } from '../platform/messageBar';
-import { useNavigator, useOnTopAgain } from '../platform/navigator';
+import { showMessage } from '../shell/messageBar';
+import { useNavigator, useOnTopAgain } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
 import { SimpleTextEditor } from './lazyScreens';
 

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Picture } from '../models/picture';
-import { createInProcessSqlite } from '../platform/sqliteInProcess';
+import { createInProcessSqlite } from '../platform/sqlite/inProcess';
 import { createHistories, type HistoryOpener } from './histories';
 import {
   StorageError,

@@ -9,6 +9,7 @@
 import type { Picture } from '../models/picture';
 import type { ImageText } from '../models/text';
 import * as statements from './statements';
+import { drawPictureId, storeWithFreshId } from './storePicture';
 import {
   StorageError,
   toStorageError,
@@ -39,13 +40,20 @@ export interface HistoriesOptions {
   openTimeoutMs?: number;
   /** Called after each successful save. */
   onStored?: () => void;
+  /** Where stored pictures get their ids (the secure generator; tests pass their own). */
+  drawId?: () => number;
 }
 
 export const schemaVersion = 1;
 
 export function createHistories(
   loadOpener: () => Promise<HistoryOpener>,
-  { directory = '/databases', openTimeoutMs = 8000, onStored = () => {} }: HistoriesOptions = {},
+  {
+    directory = '/databases',
+    openTimeoutMs = 8000,
+    onStored = () => {},
+    drawId = drawPictureId,
+  }: HistoriesOptions = {},
 ) {
   const opens = new WeakMap<DatabaseHandle, () => Promise<StatementConnection>>();
 
@@ -120,10 +128,15 @@ export function createHistories(
     return result;
   }
 
+  const insertPicture = (db: DatabaseHandle, picture: Picture): Promise<void> =>
+    on(db, 'save', (c) => statements.insertPicture(c, picture));
+
   return {
     initializeDatabase,
-    insertPicture: (db: DatabaseHandle, picture: Picture): Promise<void> =>
-      on(db, 'save', (c) => statements.insertPicture(c, picture)),
+    insertPicture,
+    /** Stores a Base64 picture under a new random id, drawn again while another holds it. */
+    storePicture: (db: DatabaseHandle, base64: string): Promise<void> =>
+      storeWithFreshId((picture) => insertPicture(db, picture), base64, drawId),
     getPictures: (db: DatabaseHandle): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPictures(c)),
     deletePicture: (db: DatabaseHandle, id: number): Promise<void> =>

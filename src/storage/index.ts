@@ -8,7 +8,7 @@
  */
 import { createHistories, type HistoryOpener } from './histories';
 
-export { imageHistoryFile, textHistoryFile, StorageError, storageFullMessage } from './statements';
+export { imageHistoryFile, textHistoryFile, StorageError } from './statements';
 export type { HistoryFile } from './statements';
 export type { DatabaseHandle } from './histories';
 
@@ -26,6 +26,8 @@ export const {
   /** Opens (creating on first use, user version 1) one history file; one connection per file. */
   initializeDatabase,
   insertPicture,
+  /** Stores a Base64 picture under a new random id, drawn again while another holds it. */
+  storePicture,
   getPictures,
   deletePicture,
   /** Inserts in a transaction of its own; resolves with the new row's id. */

@@ -10,6 +10,7 @@
  */
 import { Picture } from '../models/picture';
 import { ImageText } from '../models/text';
+import { storageFullMessage } from '../platform/files/storageFull';
 
 /** One history file and the statement that creates its table. */
 export interface HistoryFile {
@@ -64,9 +65,6 @@ const actionMessages: Record<StorageAction, string> = {
   save: 'Saving to the history failed. Try again.',
   delete: 'The entry could not be deleted. Try again.',
 };
-
-/** What the user reads when the device's storage (or the browser's share of it) is spent. */
-export const storageFullMessage = 'Storage is full. Free some space and try again.';
 
 /** The user's sentence for a failure code, where the code says more than the action does. */
 function messageForCode(code: string): string | undefined {

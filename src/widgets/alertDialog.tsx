@@ -18,7 +18,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { green, blue } from '@mui/material/colors';
-import { useBackClose } from '../platform/navigator';
+import { useBackClose } from '../shell/navigator';
 
 export type AlertKind = 'success' | 'info';
 

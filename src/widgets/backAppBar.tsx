@@ -1,6 +1,6 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../shell/navigator';
 
 /** A page's app bar: the standard back arrow (closes the page) and the page title. */
 export function BackAppBar({ title }: { title: string }) {

@@ -5,18 +5,9 @@
 import type { ReactNode } from 'react';
 import { Box, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigator';
-import { Notice } from './notice';
-
-function isIosStandalone(): boolean {
-  const ios =
-    /iPad|iPhone|iPod/.test(navigator.userAgent) ||
-    (navigator.userAgent.includes('Macintosh') && navigator.maxTouchPoints > 1);
-  const standalone =
-    (navigator as { standalone?: boolean }).standalone === true ||
-    window.matchMedia?.('(display-mode: standalone)').matches;
-  return ios && standalone;
-}
+import { isIosStandalone } from '../platform/detection';
+import { useNavigator } from '../shell/navigator';
+import { Notice } from '../shell/noticePage';
 
 /**
  * These pages rely on the system back, which an app installed to the home screen on iOS does

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { SqliteError, type SqliteConnection } from './sqlite';
-import { createInProcessSqlite } from './sqliteInProcess';
+import { SqliteError, type SqliteConnection } from './index';
+import { createInProcessSqlite } from './inProcess';
 
 let sqlite3: Sqlite3Static;
 let fileNumber = 0;

@@ -16,89 +16,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import {
-  centredFrame,
-  fitPixels,
-  maxCanvasPixels,
-  maxPreviewPixels,
-  percentToPixels,
-  type Size,
-} from '../recognition/imageScaling';
-import { storageFullMessage } from '../storage/statements';
-import { cacheDirectoryPath, cacheFilePath, files, isStorageFull } from './files';
-import { showMessage } from './messageBar';
-import { encodeJpeg, pictureDecoder } from './pictureDecoder';
-import type { AspectRatioPreset, CropSettings } from './imageCropper';
-
-export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: number }> = {
-  original: { label: 'Original' },
-  square: { label: 'Square', ratio: 1 },
-  ratio3x2: { label: '3:2', ratio: 3 / 2 },
-  ratio4x3: { label: '4:3', ratio: 4 / 3 },
-  ratio5x3: { label: '5:3', ratio: 5 / 3 },
-  ratio5x4: { label: '5:4', ratio: 5 / 4 },
-  ratio7x5: { label: '7:5', ratio: 7 / 5 },
-  ratio16x9: { label: '16:9', ratio: 16 / 9 },
-};
+import { centredFrame, type Size } from '../../pictures/size';
+import { showMessage } from '../../shell/messageBar';
+import { files, isStorageFull, storageFullMessage } from '../files';
+import { previewOf, writeCrop } from './cropWriter';
+import type { CropSettings } from './index';
+import { presetInfo, type AspectRatioPreset } from './presets';
 
 type Loaded =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; previewUrl: string; natural: Size };
-
-/**
- * The canvas's 2D context with the canvas painted white. A JPEG has no transparency and the
- * encoder would put transparent areas on black, hiding the dark text of a transparent PNG.
- */
-function whiteContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No canvas to draw the picture');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  return context;
-}
-
-/** A copy of the picture small enough to show; the file itself when it already is. */
-async function previewOf(file: File): Promise<{ url: string; natural: Size }> {
-  const bitmap = await pictureDecoder.decode(file);
-  try {
-    const natural = { width: bitmap.width, height: bitmap.height };
-    const shown = fitPixels(natural, maxPreviewPixels);
-    if (shown.width === natural.width && shown.height === natural.height) {
-      return { url: URL.createObjectURL(file), natural };
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = shown.width;
-    canvas.height = shown.height;
-    whiteContext(canvas).drawImage(bitmap, 0, 0, shown.width, shown.height);
-    const blob = await encodeJpeg(canvas, 0.85);
-    canvas.width = canvas.height = 0;
-    return { url: URL.createObjectURL(blob), natural };
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** Draws the framed area at full resolution (at most 16.7 MP) and writes it into /cache. */
-async function writeCrop(sourcePath: string, crop: PercentCrop, quality: number): Promise<string> {
-  const bitmap = await pictureDecoder.decode(await files.readFile(sourcePath));
-  const canvas = document.createElement('canvas');
-  try {
-    const area = percentToPixels(crop, { width: bitmap.width, height: bitmap.height });
-    const out = fitPixels(area, maxCanvasPixels);
-    canvas.width = out.width;
-    canvas.height = out.height;
-    const context = whiteContext(canvas);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, out.width, out.height);
-    const blob = await encodeJpeg(canvas, quality / 100);
-    await files.createDirectory(cacheDirectoryPath, { recursive: true });
-    const path = cacheFilePath('crop', 'jpg');
-    await files.writeFile(path, blob);
-    return path;
-  } finally {
-    bitmap.close();
-    canvas.width = canvas.height = 0;
-  }
-}
 
 function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
   const pictureAspect = natural.width / natural.height;

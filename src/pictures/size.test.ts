@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   centredFrame,
   fitPixels,
-  greyPnm,
   maxCanvasPixels,
   maxRecognitionPixels,
   percentToPixels,
   recognitionSize,
-} from './imageScaling';
+} from './size';
 
 describe('fitPixels', () => {
   it.each([
@@ -86,15 +85,5 @@ describe('recognitionSize', () => {
     const big = recognitionSize({ width: 4000, height: 3000 });
     expect(big.width * big.height).toBeLessThanOrEqual(maxRecognitionPixels);
     expect(big.width / big.height).toBeCloseTo(4 / 3, 2);
-  });
-});
-
-describe('greyPnm', () => {
-  it('writes a P5 header and one Rec. 601 luma byte per pixel, alpha ignored', () => {
-    const rgba = new Uint8ClampedArray([255, 255, 255, 0, 0, 0, 0, 255, 255, 0, 0, 255]);
-    const pnm = greyPnm(rgba, 3, 1);
-    const header = 'P5\n3 1\n255\n';
-    expect(new TextDecoder().decode(pnm.subarray(0, header.length))).toBe(header);
-    expect([...pnm.subarray(header.length)]).toEqual([255, 0, 76]);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { outDirs } from '../playwright.config';
+import { outDirs } from '../../playwright.config';
 
 /**
  * A preview server of the test build that a test can stop, to prove the app runs from the

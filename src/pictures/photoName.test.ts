@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimeStamp } from './timeStamp';
+import { formatTimeStamp } from './photoName';
 
 describe('formatTimeStamp', () => {
   it.each([

@@ -8,9 +8,7 @@
  * `history.state`; a popstate pops every entry above the depth it lands on.
  */
 import {
-  Component,
   createContext,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -19,8 +17,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import { Notice } from '../widgets/notice';
+import { PageFrame, useIsTopPage } from './pageFrame';
 
 export interface Navigator {
   /** Puts a full page on top of the stack. */
@@ -51,7 +48,6 @@ interface NavigatorInternals extends Navigator {
 }
 
 const NavigatorContext = createContext<NavigatorInternals | null>(null);
-const PageContext = createContext<{ isTop: boolean }>({ isTop: true });
 
 const depthKey = 'lexiscanDepth';
 
@@ -177,74 +173,6 @@ export function NavigatorProvider({ home, children }: { home: ReactNode; childre
   );
 }
 
-function PageFrame({
-  isTop,
-  animate,
-  children,
-}: {
-  isTop: boolean;
-  animate: boolean;
-  children: ReactNode;
-}) {
-  const value = useMemo(() => ({ isTop }), [isTop]);
-  return (
-    <PageContext.Provider value={value}>
-      <Box
-        className={animate ? 'lexiscan-page lexiscan-page-enter' : 'lexiscan-page'}
-        data-page-top={isTop ? 'true' : 'false'}
-        aria-hidden={!isTop}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          display: isTop ? 'flex' : 'none',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          overflow: 'hidden',
-        }}
-      >
-        <PageErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{children}</Suspense>
-        </PageErrorBoundary>
-      </Box>
-    </PageContext.Provider>
-  );
-}
-
-function PageLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
-/**
- * A page whose code cannot be loaded (typically a chunk removed by an update while this tab
- * still ran the old version) offers a reload instead of leaving a blank page.
- */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    console.error('Page failed:', error instanceof Error ? error.message : String(error));
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Notice
-        message="This page could not be opened. The app may have been updated."
-        action="Reload"
-        onAction={() => location.reload()}
-      />
-    );
-  }
-}
-
 function useInternals(): NavigatorInternals {
   const api = useContext(NavigatorContext);
   if (!api) throw new Error('useNavigator must be used inside NavigatorProvider');
@@ -253,11 +181,6 @@ function useInternals(): NavigatorInternals {
 
 export function useNavigator(): Navigator {
   return useInternals();
-}
-
-/** Whether the calling page is the top page of the stack. */
-export function useIsTopPage(): boolean {
-  return useContext(PageContext).isTop;
 }
 
 /** Runs `callback` each time the calling page becomes the top page again after another page. */

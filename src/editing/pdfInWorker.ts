@@ -1,4 +1,7 @@
-/** The page's side of the PDF worker: one worker, started on the first PDF, reused after. */
+/**
+ * The page's side of the PDF worker (`pdf.worker.ts`, which runs `pdf/buildPdf`): one worker,
+ * started on the first PDF, reused after.
+ */
 import type { PageFormat } from '../pdf/pageFormat';
 import type { PdfRequest, PdfResponse } from './pdf.worker';
 
@@ -34,7 +37,7 @@ function pdfWorker(): Worker {
   return started;
 }
 
-export function buildPdfBytes(text: string, format: PageFormat): Promise<Uint8Array> {
+export function buildPdfInWorker(text: string, format: PageFormat): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, { resolve, reject });

@@ -3,8 +3,8 @@
  * (the unit tests and tools run the package's node build with its default file system VFS).
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSqlite, type Sqlite } from './sqlite';
-import { SqliteHost, type SqliteHostOptions } from './sqliteHost';
+import { createSqlite, type Sqlite } from './index';
+import { SqliteHost, type SqliteHostOptions } from './host';
 
 export function createInProcessSqlite(
   sqlite3: Sqlite3Static,

@@ -9,44 +9,12 @@
  * while cropping is a smaller copy, so even a 50 MP photo stays light on screen.
  */
 import { lazy, useMemo } from 'react';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../../shell/navigator';
+import type { AspectRatioPreset } from './presets';
 
-const CropPage = lazy(() => import('./imageCropperPage').then((m) => ({ default: m.CropPage })));
+export { androidPresets, otherPresets, type AspectRatioPreset } from './presets';
 
-/** A ratio the user can set the frame to; `original` is the picture's own. */
-export type AspectRatioPreset =
-  | 'original'
-  | 'square'
-  | 'ratio3x2'
-  | 'ratio4x3'
-  | 'ratio5x3'
-  | 'ratio5x4'
-  | 'ratio7x5'
-  | 'ratio16x9';
-
-export const androidPresets: readonly AspectRatioPreset[] = [
-  'square',
-  'ratio3x2',
-  'original',
-  'ratio4x3',
-  'ratio16x9',
-];
-
-export const otherPresets: readonly AspectRatioPreset[] = [
-  'original',
-  'square',
-  'ratio3x2',
-  'ratio4x3',
-  'ratio5x3',
-  'ratio5x4',
-  'ratio7x5',
-  'ratio16x9',
-];
-
-/** Whether the app runs in a browser on Android (read from the user agent). */
-export function isAndroid(): boolean {
-  return /Android/i.test(navigator.userAgent);
-}
+const CropPage = lazy(() => import('./cropPage').then((m) => ({ default: m.CropPage })));
 
 export interface CropSettings {
   sourcePath: string;

@@ -1,13 +1,17 @@
 /**
  * The app's own database worker (the built asset), driven from a test: it speaks the typed
- * messages of sqliteProtocol.ts. Reading a history through it goes through SQLite and its
+ * messages of src/platform/sqlite/protocol.ts. Reading a history through it goes through SQLite and its
  * locks, so the copy is consistent even while the app writes, and a hot journal left by a cut
  * off write is rolled back first, as the app itself would.
  */
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { outDirs } from '../playwright.config';
-import type { SqliteCalls, SqliteCallKind, SqliteResponse } from '../src/platform/sqliteProtocol';
+import { outDirs } from '../../playwright.config';
+import type {
+  SqliteCalls,
+  SqliteCallKind,
+  SqliteResponse,
+} from '../../src/platform/sqlite/protocol';
 import { queryDatabase } from './seed';
 
 /** The built database worker's URL, as the app loads it. */

@@ -1,6 +1,6 @@
 /**
  * The engine side of the database service: holds one SQLite connection per file and answers
- * the requests of sqliteProtocol.ts. In the browser it runs inside the database worker over
+ * the requests of protocol.ts. In the browser it runs inside the database worker over
  * the "opfs" VFS; the unit tests run the very same code in Node over the package's node build.
  *
  * Requests run one after another, in the order they arrive. A statement that meets
@@ -16,7 +16,7 @@ import type {
   SqliteErrorData,
   SqliteRequest,
   SqliteResponse,
-} from './sqliteProtocol';
+} from './protocol';
 
 export interface SqliteHostOptions {
   /** The VFS to open files with; the engine's default when absent. */

@@ -6,29 +6,12 @@
  * hold ':' and ',' (photo names carry a time stamp) but never '/', '\' or '..'. Where the main
  * thread has no `createWritable` (older Safari), writes go through a worker's sync handle.
  */
+import { FileSystemException, isQuotaError } from './storageFull';
+
+export { isStorageFull, storageFullMessage } from './storageFull';
 
 export const documentsDirectoryPath = '/documents';
 export const cacheDirectoryPath = '/cache';
-
-export class FileSystemException extends Error {
-  constructor(
-    readonly path: string,
-    message: string,
-    /** The write did not fit in the storage the browser grants this app. */
-    readonly storageFull = false,
-  ) {
-    super(`${message}: ${path}`);
-    this.name = 'FileSystemException';
-  }
-}
-
-/** The browser's error for a write beyond this origin's storage quota. */
-const isQuotaError = (error: unknown) =>
-  error instanceof Error && error.name === 'QuotaExceededError';
-
-/** Whether a failed file operation failed because the storage is full. */
-export const isStorageFull = (error: unknown): boolean =>
-  (error instanceof FileSystemException && error.storageFull) || isQuotaError(error);
 
 export interface FileService {
   /** The application's documents directory, `/documents`. */

@@ -1,16 +1,12 @@
 /**
- * Print and share service for PDF documents, standing on the browser: a full-screen sheet with
- * a preview of the pages (drawn to canvas by pdfjs-dist, loaded only when a sheet opens, since
- * Chrome on Android shows no PDF inside a page), a paper size choice (A4 by default, Letter),
- * and Print (a hidden iframe holding the PDF and its window's print(), where the browser can
- * print a PDF; not on Android), Share (Web Share with files, where the browser allows it) and
- * Save (a download named after the document).
- *
- * `layoutPdf` asks its layout callback for the document once per paper size shown: on opening
- * and on each change. The sheet has a history entry of its own, so the system back closes it.
- * It is drawn by a `PrintSheetHost` that the calling screen mounts.
+ * The print sheet: a full-screen dialog with a preview of the pages, a paper size choice (A4 by
+ * default, Letter), and Print (a hidden iframe holding the PDF and its window's print(), where
+ * the browser can print a PDF; not on Android), Share (Web Share with files, where the browser
+ * allows it) and Save (a download named after the document). It asks the job's layout callback
+ * for the document once per paper size shown, and has a history entry of its own, so the
+ * system back closes it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -26,55 +22,18 @@ import CloseIcon from '@mui/icons-material/Close';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import DownloadIcon from '@mui/icons-material/Download';
-import { pageFormats, type PageFormat } from '../pdf/pageFormat';
-import { useBackClose, useIsTopPage } from './navigator';
-import { showMessage } from './messageBar';
-import { createStore, useStore } from './store';
-
-export interface LayoutRequest {
-  /** Builds the document for one paper size; called again on each change of paper size. */
-  onLayout: (format: PageFormat) => Promise<Uint8Array>;
-  /** The document's name, without ".pdf". */
-  name: string;
-  /** The paper size the sheet opens with. */
-  format: PageFormat;
-}
-
-export interface PrintingService {
-  /** Opens the print sheet; settles when the user has closed it. */
-  layoutPdf(request: LayoutRequest): Promise<void>;
-}
-
-interface Job {
-  id: number;
-  request: LayoutRequest;
-  done: () => void;
-}
-
-const current = createStore<Job | null>(null);
-let nextJobId = 1;
-
-export const printing = {
-  layoutPdf(request) {
-    return new Promise<void>((resolve) => {
-      current.get()?.done();
-      current.set({ id: nextJobId++, request, done: resolve });
-    });
-  },
-} satisfies PrintingService;
-
-export const layoutPdf = printing.layoutPdf;
-
-function closeJob(id: number) {
-  const job = current.get();
-  if (job?.id !== id) return;
-  current.set(null);
-  job.done();
-}
+import { pageFormats, type PageFormat } from '../../pdf/pageFormat';
+import { useBackClose } from '../../shell/navigator';
+import { useIsTopPage } from '../../shell/pageFrame';
+import { showMessage } from '../../shell/messageBar';
+import { useStore } from '../../shell/store';
+import { isAndroid } from '../detection';
+import { PdfPreview } from './pdfPreview';
+import { closeJob, currentJob, type Job } from './printJobs';
 
 /** Where the browser shows and prints a PDF in a frame itself (desktop browsers, not Android). */
 export function canPrintPdf(): boolean {
-  return navigator.pdfViewerEnabled === true && !/Android/i.test(navigator.userAgent);
+  return navigator.pdfViewerEnabled === true && !isAndroid();
 }
 
 function pdfFile(bytes: Uint8Array, name: string): File {
@@ -132,7 +91,7 @@ function savePdf(url: string, name: string) {
 
 /** Draws the open print sheet, if any; mount it in the screen that calls `layoutPdf`. */
 export function PrintSheetHost() {
-  const job = useStore(current);
+  const job = useStore(currentJob);
   const isTop = useIsTopPage();
   if (!job || !isTop) return null;
   return <PrintSheet key={job.id} job={job} />;
@@ -285,108 +244,5 @@ function PrintSheet({ job }: { job: Job }) {
         </Button>
       </Box>
     </Dialog>
-  );
-}
-
-type PdfJs = typeof import('pdfjs-dist');
-let pdfjsLoading: Promise<PdfJs> | null = null;
-
-/** pdfjs-dist and its worker, both served by the app, loaded on first use. */
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjsLoading ??= Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]).then(
-    ([pdfjs, worker]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-      return pdfjs;
-    },
-    (error: unknown) => {
-      pdfjsLoading = null;
-      throw error;
-    },
-  );
-  return pdfjsLoading;
-}
-
-/**
- * The preview draws at most this many pages: a very long text gives a thousand pages, which
- * would take the sheet many seconds and much memory to draw. Save still gives every page.
- */
-const previewPageLimit = 10;
-
-/** The first pages of a PDF drawn to canvases, as wide as the sheet allows. */
-function PdfPreview({ bytes, format }: { bytes: Uint8Array; format: PageFormat }) {
-  const holder = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<'drawing' | 'drawn' | 'failed'>('drawing');
-  const [pageCount, setPageCount] = useState(0);
-
-  useEffect(() => {
-    const element = holder.current;
-    if (!element) return;
-    let cancelled = false;
-    let destroy: (() => void) | null = null;
-    (async () => {
-      const pdfjs = await loadPdfJs();
-      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
-      destroy = () => void task.destroy();
-      const pdf = await task.promise;
-      const cssWidth = Math.max(100, element.clientWidth);
-      const ratio = window.devicePixelRatio || 1;
-      const canvases: HTMLCanvasElement[] = [];
-      const shown = Math.min(pdf.numPages, previewPageLimit);
-      for (let n = 1; n <= shown && !cancelled; n++) {
-        const page = await pdf.getPage(n);
-        const base = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.round(viewport.width);
-        canvas.height = Math.round(viewport.height);
-        canvas.style.width = `${cssWidth}px`;
-        canvas.style.height = `${(cssWidth * base.height) / base.width}px`;
-        canvas.style.display = 'block';
-        canvas.style.background = '#fff';
-        canvas.style.marginBottom = '16px';
-        canvas.style.boxShadow = '0 1px 4px rgba(0,0,0,0.3)';
-        canvas.setAttribute('role', 'img');
-        canvas.setAttribute('aria-label', `Page ${n} of ${pdf.numPages}`);
-        canvas.dataset.pageSize = `${base.width}x${base.height}`;
-        await page.render({ canvas, viewport }).promise;
-        canvases.push(canvas);
-      }
-      if (cancelled) return;
-      element.replaceChildren(...canvases);
-      setPageCount(pdf.numPages);
-      setState('drawn');
-    })().catch((error: unknown) => {
-      if (cancelled) return;
-      console.log(`PDF preview failed: ${error instanceof Error ? error.message : String(error)}`);
-      setState('failed');
-    });
-    return () => {
-      cancelled = true;
-      destroy?.();
-    };
-  }, [bytes]);
-
-  return (
-    <Box data-format={format.name} data-state={state}>
-      {state === 'drawing' && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Drawing the preview" />
-        </Box>
-      )}
-      {state === 'failed' && (
-        <Typography align="center" color="text.secondary">
-          The preview cannot be shown here; Save still gives the PDF.
-        </Typography>
-      )}
-      <div ref={holder} />
-      {state === 'drawn' && pageCount > previewPageLimit && (
-        <Typography align="center" color="text.secondary" role="status">
-          {`The preview shows the first ${previewPageLimit} of ${pageCount} pages; Save gives them all.`}
-        </Typography>
-      )}
-    </Box>
   );
 }

@@ -20,9 +20,9 @@ import type {
   SqliteRequest,
   SqliteResponse,
   SqliteWorkerMessage,
-} from './sqliteProtocol';
+} from './protocol';
 
-export type { RunResult, SqlRow, SqlValue } from './sqliteProtocol';
+export type { RunResult, SqlRow, SqlValue } from './protocol';
 
 /** One open file. */
 export interface SqliteConnection {

@@ -8,9 +8,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { openHome } from './fixtures';
-import { editorText } from './fixtures/pictures';
+import { editorText } from './pictures';
 import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
-import { readPdfPages } from '../src/pdf/readBack';
+import { readPdfPages } from '../../src/pdf/readBack';
 
 const require = createRequire(import.meta.url);
 const standardFontDataUrl = join(

@@ -1,17 +1,17 @@
 /**
  * The database worker: SQLite (`@sqlite.org/sqlite-wasm`) over the "opfs" VFS, holding one
- * connection per file for the whole run. It answers the page's requests (sqliteProtocol.ts)
+ * connection per file for the whole run. It answers the page's requests (protocol.ts)
  * through SqliteHost. Without OPFS (a page served without cross-origin isolation, or a browser
  * without it) every request is answered with SQLITE_CANTOPEN.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteHost } from './sqliteHost';
+import { SqliteHost } from './host';
 import type {
   SqliteErrorData,
   SqliteRequest,
   SqliteResponse,
   SqliteWorkerMessage,
-} from './sqliteProtocol';
+} from './protocol';
 
 /** The parts of the worker's global scope used here (the app compiles against the DOM lib). */
 const scope = self as unknown as {

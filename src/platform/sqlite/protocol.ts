@@ -1,6 +1,6 @@
 /**
  * The messages between the page and the database worker (sqlite.worker.ts). Types only: the
- * page side (sqlite.ts) and the engine side (sqliteHost.ts) are both written against them, so
+ * page side (index.ts) and the engine side (host.ts) are both written against them, so
  * a request and its answer stay typed end to end.
  */
 

@@ -4,7 +4,7 @@
  * the test registered as private, and it collects the page's console lines.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { ports } from '../playwright.config';
+import { ports } from '../../playwright.config';
 
 function isLocal(url: string): boolean {
   try {
