@@ -157,6 +157,55 @@ async function appRecognizer(photos) {
   );
 }
 
+const slotPort = (offset, fallback) =>
+  process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + offset : fallback;
+
+/**
+ * The accurate engine in headless Chromium, once per set of options (threads, workers,
+ * detection size...): each run starts a fresh engine, warms it on the first photo, then reads
+ * every photo. Returns one summary per variant, in order.
+ */
+export async function accurateRecognizer(photos, variants) {
+  await buildBenchPage();
+  return withPreview(
+    slotPort(3, 4413),
+    (url) =>
+      withBrowser(async (browser) => {
+        const page = await browser.newPage();
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        await page.route('**/__photos/*', (route) =>
+          route.fulfill({
+            body: readFileSync(
+              join(photosFolder, basename(new URL(route.request().url()).pathname)),
+            ),
+            contentType: 'image/jpeg',
+          }),
+        );
+        await page.goto(`${url}bench/ocr/index.html`);
+        await page.waitForFunction(() => 'lexiscanStartAccurate' in window);
+        const recognize = (image) =>
+          page.evaluate((u) => window.lexiscanRecognizeAccurate(u), `/__photos/${image}`);
+        const results = [];
+        for (const variant of variants) {
+          const options = await page.evaluate((o) => window.lexiscanStartAccurate(o), variant);
+          await recognize(photos[0].image);
+          const rows = [];
+          for (const photo of photos) {
+            const { text, ms } = await recognize(photo.image);
+            rows.push({ image: photo.image, ms, score: score(photo.truth, text) });
+          }
+          const name =
+            `accurate engine (${options.threads} threads, ${options.workers} workers, ` +
+            `detection ${options.detectionSide}, batch ${options.batchSize}` +
+            `${options.sortByWidth ? ', sorted' : ''})`;
+          results.push({ name, ...report(name, rows) });
+        }
+        return results;
+      }),
+    benchOut,
+  );
+}
+
 function nativeRecognizer(photos) {
   if (spawnSync('tesseract', ['--version']).status !== 0) {
     console.log('\nnative tesseract CLI: not installed, skipped');

@@ -1,19 +1,50 @@
 // The app's own recognition path, exposed to the OCR benchmark: decode with EXIF orientation,
-// the recognizer's preparation and its one shared worker, the recognized-text join.
+// the recognizer's preparation and its one shared worker, the recognized-text join. The
+// accurate engine can also be made with options of the benchmark's choosing.
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/textRecognizer';
+import {
+  createAccurateEngine,
+  type AccurateOptions,
+} from '../../src/platform/recognizer/accurateEngine';
+import type { RecognizedBlock } from '../../src/recognition/recognizedText';
 import { recognizedTextOf } from '../../src/recognition/recognizedText';
 
-async function recognize(url: string): Promise<{ text: string; ms: number }> {
+async function timed(
+  url: string,
+  read: (bitmap: ImageBitmap) => Promise<RecognizedBlock[]>,
+): Promise<{ text: string; ms: number }> {
   const blob = await (await fetch(url)).blob();
   const started = performance.now();
   const bitmap = await pictureDecoder.decode(blob);
   try {
-    const blocks = await textRecognizer.processImage(bitmap);
+    const blocks = await read(bitmap);
     return { text: recognizedTextOf(blocks), ms: performance.now() - started };
   } finally {
     bitmap.close();
   }
 }
 
-(window as unknown as { lexiscanRecognize: typeof recognize }).lexiscanRecognize = recognize;
+function recognize(url: string) {
+  return timed(url, (bitmap) => textRecognizer.processImage(bitmap));
+}
+
+let accurate: ReturnType<typeof createAccurateEngine> | undefined;
+
+/** Starts a new accurate engine with `options` (the last one is stopped); resolves when ready. */
+async function startAccurate(options: Partial<AccurateOptions>): Promise<AccurateOptions> {
+  accurate?.stop();
+  accurate = createAccurateEngine(options);
+  await accurate.warmUp();
+  return accurate.options;
+}
+
+function recognizeAccurate(url: string) {
+  return timed(url, (bitmap) => accurate!.read(bitmap));
+}
+
+Object.assign(window, {
+  lexiscanRecognize: recognize,
+  lexiscanStartAccurate: startAccurate,
+  lexiscanRecognizeAccurate: recognizeAccurate,
+});

@@ -1,0 +1,132 @@
+/**
+ * A worker of the accurate engine, standing on onnxruntime-web (wasm, SIMD, threads when the
+ * page is cross-origin isolated). It holds the line recognizer's session and, in one worker,
+ * the text detector's: detection finds the lines of a picture and cuts each out upright;
+ * recognition reads a batch of such crops. Models and runtime come from the app's own origin.
+ */
+import * as ort from 'onnxruntime-web/wasm';
+import { ctcDecode, ctcLabels } from '../../recognition/ctcDecode';
+import { cropLine, lineBatch, lineHeight } from '../../recognition/lineCrop';
+import { detectionInput, scaleQuad, textRegions } from '../../recognition/textDetection';
+import type {
+  AccurateAnswer,
+  AccurateRequest,
+  AccurateResult,
+  DetectRequest,
+  RecognizeRequest,
+  StartRequest,
+} from './accurateProtocol';
+
+let detector: ort.InferenceSession | undefined;
+let recognizer: ort.InferenceSession | undefined;
+let labels: string[] = [];
+
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function start(request: StartRequest): Promise<AccurateResult> {
+  ort.env.wasm.wasmPaths = request.runtimeUrl;
+  ort.env.wasm.numThreads = request.threads;
+  ort.env.logLevel = 'error';
+  const options: ort.InferenceSession.SessionOptions = {
+    executionProviders: ['wasm'],
+    graphOptimizationLevel: 'all',
+  };
+  const [recognition, dictionary, detection] = await Promise.all([
+    fetchBytes(`${request.modelsUrl}rec.onnx`),
+    fetch(`${request.modelsUrl}dictionary.txt`).then((r) => {
+      if (!r.ok) throw new Error(`dictionary: ${r.status}`);
+      return r.text();
+    }),
+    request.detection ? fetchBytes(`${request.modelsUrl}det.onnx`) : undefined,
+  ]);
+  labels = ctcLabels(dictionary);
+  recognizer = await ort.InferenceSession.create(recognition, options);
+  if (detection) detector = await ort.InferenceSession.create(detection, options);
+  return { kind: 'started' };
+}
+
+function pixelsOf(picture: ImageBitmap, width: number, height: number): ImageData {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No canvas in the recognition worker');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+async function detect(request: DetectRequest): Promise<AccurateResult> {
+  if (!detector) throw new Error('This worker has no detector');
+  const { picture, detectionWidth: dw, detectionHeight: dh } = request;
+  const started = performance.now();
+  const source = pixelsOf(picture, picture.width, picture.height);
+  const small = pixelsOf(picture, dw, dh);
+  picture.close();
+  const input = new ort.Tensor('float32', detectionInput(small.data, dw, dh), [1, 3, dh, dw]);
+  const output = await detector.run({ [detector.inputNames[0]!]: input });
+  const map = output[detector.outputNames[0]!]!;
+  const regions = textRegions(map.data as Float32Array, dw, dh);
+  input.dispose();
+  map.dispose();
+  const sx = source.width / dw;
+  const sy = source.height / dh;
+  const lines = regions.map((region) => {
+    const quad = scaleQuad(region.quad, sx, sy);
+    return { quad, score: region.score, crop: cropLine(source, quad, request.maxCropWidth) };
+  });
+  return { kind: 'detected', lines, detectMs: performance.now() - started };
+}
+
+async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
+  if (!recognizer) throw new Error('The recognizer has not started');
+  const { crops } = request;
+  if (crops.length === 0) return { kind: 'recognized', lines: [] };
+  const width = Math.max(...crops.map((c) => c.width));
+  const input = new ort.Tensor('float32', lineBatch(crops, width), [
+    crops.length,
+    3,
+    lineHeight,
+    width,
+  ]);
+  const output = await recognizer.run({ [recognizer.inputNames[0]!]: input });
+  const scores = output[recognizer.outputNames[0]!]!;
+  const steps = scores.dims[1]!;
+  const data = scores.data as Float32Array;
+  const lines = crops.map((_, n) => {
+    const { text, confidence } = ctcDecode(data, n, steps, labels);
+    return { text, confidence };
+  });
+  input.dispose();
+  scores.dispose();
+  return { kind: 'recognized', lines };
+}
+
+function transfers(result: AccurateResult): Transferable[] {
+  return result.kind === 'detected' ? result.lines.map((line) => line.crop.data.buffer) : [];
+}
+
+// Requests are served one at a time, in the order they came.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<AccurateRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let answer: AccurateAnswer;
+    try {
+      const result =
+        request.kind === 'start'
+          ? await start(request)
+          : request.kind === 'detect'
+            ? await detect(request)
+            : await recognize(request);
+      answer = { id: request.id, result };
+      self.postMessage(answer, { transfer: transfers(result) });
+    } catch (error) {
+      answer = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+      self.postMessage(answer);
+    }
+  });
+};

@@ -1,0 +1,232 @@
+/**
+ * The accurate recognition engine: a text detection network finds the lines of a picture, a
+ * line recognition network reads them (PP-OCRv4 mobile models, run by onnxruntime-web in Web
+ * Workers). One worker detects and cuts the lines out; the crops, sorted by width so a batch
+ * pads little, are read in batches spread over the workers. The lines come back with their
+ * boxes and confidences, put in reading order.
+ *
+ * Models and runtime are served by the app (`/vendor/ocr/`, `/vendor/ort/`); nothing loads
+ * before `warmUp` or the first `read`.
+ */
+import { readingOrder } from '../../recognition/readingOrder';
+import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
+import { fitPixels, maxRecognitionPixels } from '../../recognition/imageScaling';
+import { boundingBox, detectionSize } from '../../recognition/textDetection';
+import type { LineCrop } from '../../recognition/lineCrop';
+import type {
+  AccurateAnswer,
+  AccurateCommand,
+  AccurateRequest,
+  AccurateResult,
+  DetectedLine,
+} from './accurateProtocol';
+
+export interface RecognitionEngine {
+  /** Starts the engine; fails when it cannot start. */
+  warmUp(): Promise<void>;
+  read(picture: ImageBitmap, onProgress?: (fraction: number) => void): Promise<RecognizedBlock[]>;
+}
+
+export interface AccurateOptions {
+  /** Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`. */
+  threads: number;
+  /** Workers reading line batches side by side. */
+  workers: number;
+  /** The detector reads the picture scaled to this long side. */
+  detectionSide: number;
+  /** Line crops read in one network run. */
+  batchSize: number;
+  /** Lines read with a lower confidence are dropped as noise. */
+  minConfidence: number;
+  /** Whether crops are sorted by width before they are batched. */
+  sortByWidth: boolean;
+}
+
+export function defaultThreads(): number {
+  return Math.max(1, Math.min(navigator.hardwareConcurrency || 1, 8));
+}
+
+export const accurateDefaults = (): AccurateOptions => ({
+  threads: defaultThreads(),
+  workers: 2,
+  detectionSide: 960,
+  batchSize: 8,
+  minConfidence: 0.5,
+  sortByWidth: true,
+});
+
+class EngineWorker {
+  private readonly worker = new Worker(new URL('./accurate.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'accurate-recognizer',
+  });
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: AccurateResult) => void; reject: (e: Error) => void }
+  >();
+  private next = 0;
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<AccurateAnswer>) => {
+      const answer = event.data;
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if ('error' in answer) waiter?.reject(new Error(answer.error));
+      else waiter?.resolve(answer.result);
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new Error(`The recognition worker failed: ${event.message || 'no message'}`));
+    };
+  }
+
+  private failAll(error: Error) {
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
+  ask<K extends AccurateResult['kind']>(
+    request: AccurateCommand,
+    transfer: Transferable[] = [],
+  ): Promise<Extract<AccurateResult, { kind: K }>> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, {
+        resolve: resolve as (r: AccurateResult) => void,
+        reject,
+      });
+      this.worker.postMessage({ ...request, id } as AccurateRequest, transfer);
+    });
+  }
+
+  terminate() {
+    this.worker.terminate();
+    this.failAll(new Error('The recognition worker was stopped'));
+  }
+}
+
+/** Splits crops into batches, sorted by width first where asked to. */
+export function batchesOf(crops: LineCrop[], size: number, sortByWidth: boolean): number[][] {
+  const order = crops.map((_, i) => i);
+  if (sortByWidth) order.sort((a, b) => crops[a]!.width - crops[b]!.width);
+  const batches: number[][] = [];
+  for (let i = 0; i < order.length; i += size) batches.push(order.slice(i, i + size));
+  return batches;
+}
+
+export function createAccurateEngine(
+  overrides: Partial<AccurateOptions> = {},
+): RecognitionEngine & {
+  options: AccurateOptions;
+  stop(): void;
+} {
+  const options = { ...accurateDefaults(), ...overrides };
+  let started: Promise<EngineWorker[]> | undefined;
+
+  function start(): Promise<EngineWorker[]> {
+    if (!started) {
+      const count = Math.max(1, options.workers);
+      const threads = Math.max(1, Math.floor(options.threads / count));
+      const modelsUrl = new URL('/vendor/ocr/', location.href).href;
+      const runtimeUrl = new URL('/vendor/ort/', location.href).href;
+      const workers = Array.from({ length: count }, () => new EngineWorker());
+      started = Promise.all(
+        workers.map((worker, i) =>
+          worker.ask<'started'>({
+            kind: 'start',
+            modelsUrl,
+            runtimeUrl,
+            threads,
+            detection: i === 0,
+          }),
+        ),
+      ).then(
+        () => workers,
+        (error: unknown) => {
+          for (const worker of workers) worker.terminate();
+          started = undefined;
+          throw error;
+        },
+      );
+    }
+    return started;
+  }
+
+  async function read(
+    picture: ImageBitmap,
+    onProgress?: (fraction: number) => void,
+  ): Promise<RecognizedBlock[]> {
+    const workers = await start();
+    const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
+    if (size.width === 0 || size.height === 0) return [];
+    const scaled = await createImageBitmap(picture, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    const detection = detectionSize(size.width, size.height, options.detectionSide);
+    const { lines } = await workers[0]!.ask<'detected'>(
+      {
+        kind: 'detect',
+        picture: scaled,
+        detectionWidth: detection.width,
+        detectionHeight: detection.height,
+        maxCropWidth: 2048,
+      },
+      [scaled],
+    );
+    onProgress?.(0.1);
+    const batches = batchesOf(
+      lines.map((l) => l.crop),
+      options.batchSize,
+      options.sortByWidth,
+    );
+    const results: { text: string; confidence: number }[] = [];
+    let done = 0;
+    let nextBatch = 0;
+    // Each worker takes the next batch as soon as it is free.
+    await Promise.all(
+      workers.map(async (worker) => {
+        while (nextBatch < batches.length) {
+          const batch = batches[nextBatch++]!;
+          const crops = batch.map((i) => lines[i]!.crop);
+          const answer = await worker.ask<'recognized'>(
+            { kind: 'recognize', crops },
+            crops.map((c) => c.data.buffer),
+          );
+          answer.lines.forEach((line, k) => (results[batch[k]!] = line));
+          done += 1;
+          onProgress?.(0.1 + (0.9 * done) / batches.length);
+        }
+      }),
+    );
+    onProgress?.(1);
+    const sx = picture.width / size.width;
+    const sy = picture.height / size.height;
+    const pieces = lines.flatMap((line: DetectedLine, i): RecognizedLine[] => {
+      const result = results[i];
+      if (!result || !result.text || result.confidence < options.minConfidence) return [];
+      const quad = line.quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as DetectedLine['quad'];
+      return [
+        {
+          text: result.text,
+          box: boundingBox(quad, picture.width, picture.height),
+          confidence: result.confidence,
+        },
+      ];
+    });
+    return readingOrder(pieces);
+  }
+
+  return {
+    options,
+    async warmUp() {
+      await start();
+    },
+    read,
+    stop() {
+      void started?.then((workers) => workers.forEach((w) => w.terminate()));
+      started = undefined;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+/**
+ * Messages between the accurate engine and its workers. Every request carries an id; the
+ * answer with the same id is either its result or an error text.
+ */
+import type { LineCrop } from '../../recognition/lineCrop';
+import type { TextRegion } from '../../recognition/textDetection';
+
+export interface StartRequest {
+  kind: 'start';
+  /** Where the models and the runtime are served (an absolute URL ending in "/"). */
+  modelsUrl: string;
+  runtimeUrl: string;
+  threads: number;
+  /** Whether this worker also runs the detector (one worker does). */
+  detection: boolean;
+}
+
+export interface DetectRequest {
+  kind: 'detect';
+  /** The picture at the size its lines are cut from. */
+  picture: ImageBitmap;
+  /** The detector's input size (multiples of 32). */
+  detectionWidth: number;
+  detectionHeight: number;
+  /** Crops wider than this are squeezed to it. */
+  maxCropWidth: number;
+}
+
+export interface RecognizeRequest {
+  kind: 'recognize';
+  /** One batch, padded to its widest crop. */
+  crops: LineCrop[];
+}
+
+export type AccurateCommand = StartRequest | DetectRequest | RecognizeRequest;
+
+export type AccurateRequest = { id: number } & AccurateCommand;
+
+export interface DetectedLine extends TextRegion {
+  crop: LineCrop;
+}
+
+export type AccurateResult =
+  | { kind: 'started' }
+  | { kind: 'detected'; lines: DetectedLine[]; detectMs: number }
+  | { kind: 'recognized'; lines: { text: string; confidence: number }[] };
+
+export type AccurateAnswer = { id: number; result: AccurateResult } | { id: number; error: string };
