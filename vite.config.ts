@@ -1,4 +1,5 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -31,15 +32,31 @@ const vendorFiles: Record<string, string> = {
   'ort/LICENSE.txt': 'vendor/onnxruntime-web/LICENSE.txt',
 };
 
+/**
+ * The service worker add-on that caches only the tesseract core the browser can run, under a
+ * cache name that changes with the cores.
+ */
+const coreCacheScript = 'vendor/tesseract/core-cache.js';
+
 function vendorAssets(): Plugin {
   return {
     name: 'lexiscan-vendor-assets',
     config() {
+      const cores = createHash('sha256');
       for (const [to, from] of Object.entries(vendorFiles)) {
         const target = resolve('public/vendor', to);
         mkdirSync(dirname(target), { recursive: true });
         copyFileSync(resolve(from), target);
+        if (to.startsWith('tesseract/core/')) cores.update(readFileSync(target));
       }
+      const cacheName = `tesseract-core-${cores.digest('hex').slice(0, 12)}`;
+      writeFileSync(
+        resolve('public', coreCacheScript),
+        readFileSync(resolve('scripts/tesseract-core-cache.js'), 'utf8').replace(
+          '__CORE_CACHE__',
+          cacheName,
+        ),
+      );
     },
   };
 }
@@ -95,6 +112,9 @@ export default defineConfig(async () => ({
         globPatterns: [
           '**/*.{js,mjs,css,html,wasm,gz,ttf,woff2,png,svg,ico,webmanifest,json,onnx,txt}',
         ],
+        // Of the three tesseract cores only the one the browser can run is cached, by the add-on.
+        globIgnores: ['**/vendor/tesseract/core/**', `**/${coreCacheScript}`],
+        importScripts: [coreCacheScript],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
         // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads

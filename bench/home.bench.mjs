@@ -1,4 +1,4 @@
-// Start-up: the JS and CSS (gzip bytes) that load before the home screen is interactive, and
+// Start-up: the JS and CSS (gzip bytes, and any wasm or model, which none should be) that load before the home screen is interactive, and
 // the time from navigation to that moment (median of several cold loads).
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -6,7 +6,7 @@ import { withBrowser, withPreview, median } from './browser.mjs';
 
 const runs = 7;
 const budgetBytes = 250 * 1024;
-const heavy = /tesseract|sqlite|quill|pdf|editor|ocr/i;
+const heavy = /tesseract|sqlite|quill|pdf|editor|ocr|accurate|ort-wasm|onnx/i;
 
 export async function run() {
   await withPreview(4401, (url) =>
@@ -22,7 +22,7 @@ export async function run() {
         const loaded = [];
         page.on('request', (r) => {
           const path = new URL(r.url()).pathname;
-          if (/\.(m?js|css)$/.test(path)) loaded.push(path);
+          if (/\.(m?js|css|wasm|onnx)$/.test(path)) loaded.push(path);
         });
         await page.goto(url);
         await page.waitForFunction(

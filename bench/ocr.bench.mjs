@@ -190,15 +190,20 @@ export async function accurateRecognizer(photos, variants) {
           const options = await page.evaluate((o) => window.lexiscanStartAccurate(o), variant);
           await recognize(photos[0].image);
           const rows = [];
+          const parts = {};
           for (const photo of photos) {
-            const { text, ms } = await recognize(photo.image);
+            const { text, ms, timings } = await recognize(photo.image);
             rows.push({ image: photo.image, ms, score: score(photo.truth, text) });
+            for (const [key, value] of Object.entries(timings ?? {}))
+              (parts[key] ??= []).push(value);
           }
-          const name =
-            `accurate engine (${options.threads} threads, ${options.workers} workers, ` +
-            `detection ${options.detectionSide}, batch ${options.batchSize}` +
-            `${options.sortByWidth ? ', sorted' : ''})`;
+          const name = `accurate engine (${options.threads} threads, ${JSON.stringify(variant)})`;
           results.push({ name, ...report(name, rows) });
+          console.log(
+            `  median parts: ${Object.entries(parts)
+              .map(([key, values]) => `${key} ${Math.round(median(values))}`)
+              .join(', ')}`,
+          );
         }
         return results;
       }),

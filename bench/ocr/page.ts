@@ -39,8 +39,9 @@ async function startAccurate(options: Partial<AccurateOptions>): Promise<Accurat
   return accurate.options;
 }
 
-function recognizeAccurate(url: string) {
-  return timed(url, (bitmap) => accurate!.read(bitmap));
+async function recognizeAccurate(url: string) {
+  const result = await timed(url, (bitmap) => accurate!.read(bitmap));
+  return { ...result, timings: accurate!.lastTimings };
 }
 
 Object.assign(window, {

@@ -66,9 +66,11 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
   const small = pixelsOf(picture, dw, dh);
   picture.close();
   const input = new ort.Tensor('float32', detectionInput(small.data, dw, dh), [1, 3, dh, dw]);
+  const prepared = performance.now();
   const output = await detector.run({ [detector.inputNames[0]!]: input });
+  const networkDone = performance.now();
   const map = output[detector.outputNames[0]!]!;
-  const regions = textRegions(map.data as Float32Array, dw, dh);
+  const regions = textRegions(map.data as Float32Array, dw, dh, request.detection);
   input.dispose();
   map.dispose();
   const sx = source.width / dw;
@@ -77,14 +79,23 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
     const quad = scaleQuad(region.quad, sx, sy);
     return { quad, score: region.score, crop: cropLine(source, quad, request.maxCropWidth) };
   });
-  return { kind: 'detected', lines, detectMs: performance.now() - started };
+  const done = performance.now();
+  return {
+    kind: 'detected',
+    lines,
+    timings: {
+      prepare: prepared - started,
+      network: networkDone - prepared,
+      regionsAndCrops: done - networkDone,
+    },
+  };
 }
 
 async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
   if (!recognizer) throw new Error('The recognizer has not started');
   const { crops } = request;
   if (crops.length === 0) return { kind: 'recognized', lines: [] };
-  const width = Math.max(...crops.map((c) => c.width));
+  const width = Math.max(request.minWidth, ...crops.map((c) => c.width));
   const input = new ort.Tensor('float32', lineBatch(crops, width), [
     crops.length,
     3,

@@ -8,10 +8,16 @@
  * Models and runtime are served by the app (`/vendor/ocr/`, `/vendor/ort/`); nothing loads
  * before `warmUp` or the first `read`.
  */
+import type { RecognitionEngine } from './engineChoice';
 import { readingOrder } from '../../recognition/readingOrder';
 import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
 import { fitPixels, maxRecognitionPixels } from '../../recognition/imageScaling';
-import { boundingBox, detectionSize } from '../../recognition/textDetection';
+import {
+  boundingBox,
+  detectionDefaults,
+  detectionSize,
+  type DetectionOptions,
+} from '../../recognition/textDetection';
 import type { LineCrop } from '../../recognition/lineCrop';
 import type {
   AccurateAnswer,
@@ -20,12 +26,6 @@ import type {
   AccurateResult,
   DetectedLine,
 } from './accurateProtocol';
-
-export interface RecognitionEngine {
-  /** Starts the engine; fails when it cannot start. */
-  warmUp(): Promise<void>;
-  read(picture: ImageBitmap, onProgress?: (fraction: number) => void): Promise<RecognizedBlock[]>;
-}
 
 export interface AccurateOptions {
   /** Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`. */
@@ -40,6 +40,10 @@ export interface AccurateOptions {
   minConfidence: number;
   /** Whether crops are sorted by width before they are batched. */
   sortByWidth: boolean;
+  /** A batch is padded to at least this width. */
+  minBatchWidth: number;
+  /** Map threshold, region score, unclip ratio, smallest side. */
+  detection: DetectionOptions;
 }
 
 export function defaultThreads(): number {
@@ -53,6 +57,8 @@ export const accurateDefaults = (): AccurateOptions => ({
   batchSize: 8,
   minConfidence: 0.5,
   sortByWidth: true,
+  minBatchWidth: 0,
+  detection: detectionDefaults,
 });
 
 class EngineWorker {
@@ -114,13 +120,21 @@ export function batchesOf(crops: LineCrop[], size: number, sortByWidth: boolean)
   return batches;
 }
 
-export function createAccurateEngine(
-  overrides: Partial<AccurateOptions> = {},
-): RecognitionEngine & {
-  options: AccurateOptions;
+export interface AccurateEngine extends RecognitionEngine {
+  readonly options: AccurateOptions;
+  /** Where the last read spent its time, in milliseconds, and how many lines it cut out. */
+  lastTimings?: Record<string, number>;
+  /** Ends the workers; the next read starts new ones. */
   stop(): void;
-} {
-  const options = { ...accurateDefaults(), ...overrides };
+}
+
+export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): AccurateEngine {
+  const defaults = accurateDefaults();
+  const options = {
+    ...defaults,
+    ...overrides,
+    detection: { ...defaults.detection, ...overrides.detection },
+  };
   let started: Promise<EngineWorker[]> | undefined;
 
   function start(): Promise<EngineWorker[]> {
@@ -165,17 +179,19 @@ export function createAccurateEngine(
       resizeQuality: 'high',
     });
     const detection = detectionSize(size.width, size.height, options.detectionSide);
-    const { lines } = await workers[0]!.ask<'detected'>(
+    const { lines, timings } = await workers[0]!.ask<'detected'>(
       {
         kind: 'detect',
         picture: scaled,
         detectionWidth: detection.width,
         detectionHeight: detection.height,
         maxCropWidth: 2048,
+        detection: options.detection,
       },
       [scaled],
     );
     onProgress?.(0.1);
+    const detected = performance.now();
     const batches = batchesOf(
       lines.map((l) => l.crop),
       options.batchSize,
@@ -191,7 +207,7 @@ export function createAccurateEngine(
           const batch = batches[nextBatch++]!;
           const crops = batch.map((i) => lines[i]!.crop);
           const answer = await worker.ask<'recognized'>(
-            { kind: 'recognize', crops },
+            { kind: 'recognize', crops, minWidth: options.minBatchWidth },
             crops.map((c) => c.data.buffer),
           );
           answer.lines.forEach((line, k) => (results[batch[k]!] = line));
@@ -201,6 +217,11 @@ export function createAccurateEngine(
       }),
     );
     onProgress?.(1);
+    engine.lastTimings = {
+      ...timings,
+      recognition: performance.now() - detected,
+      lines: lines.length,
+    };
     const sx = picture.width / size.width;
     const sy = picture.height / size.height;
     const pieces = lines.flatMap((line: DetectedLine, i): RecognizedLine[] => {
@@ -218,7 +239,7 @@ export function createAccurateEngine(
     return readingOrder(pieces);
   }
 
-  return {
+  const engine: AccurateEngine = {
     options,
     async warmUp() {
       await start();
@@ -229,4 +250,5 @@ export function createAccurateEngine(
       started = undefined;
     },
   };
+  return engine;
 }

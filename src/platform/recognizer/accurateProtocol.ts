@@ -3,7 +3,7 @@
  * answer with the same id is either its result or an error text.
  */
 import type { LineCrop } from '../../recognition/lineCrop';
-import type { TextRegion } from '../../recognition/textDetection';
+import type { DetectionOptions, TextRegion } from '../../recognition/textDetection';
 
 export interface StartRequest {
   kind: 'start';
@@ -24,12 +24,15 @@ export interface DetectRequest {
   detectionHeight: number;
   /** Crops wider than this are squeezed to it. */
   maxCropWidth: number;
+  /** How the probability map becomes line rectangles. */
+  detection: DetectionOptions;
 }
 
 export interface RecognizeRequest {
   kind: 'recognize';
-  /** One batch, padded to its widest crop. */
+  /** One batch, padded to its widest crop (and to at least `minWidth`). */
   crops: LineCrop[];
+  minWidth: number;
 }
 
 export type AccurateCommand = StartRequest | DetectRequest | RecognizeRequest;
@@ -42,7 +45,12 @@ export interface DetectedLine extends TextRegion {
 
 export type AccurateResult =
   | { kind: 'started' }
-  | { kind: 'detected'; lines: DetectedLine[]; detectMs: number }
+  | {
+      kind: 'detected';
+      lines: DetectedLine[];
+      /** Milliseconds spent on pixels, the network, and regions with their crops. */
+      timings: { prepare: number; network: number; regionsAndCrops: number };
+    }
   | { kind: 'recognized'; lines: { text: string; confidence: number }[] };
 
 export type AccurateAnswer = { id: number; result: AccurateResult } | { id: number; error: string };

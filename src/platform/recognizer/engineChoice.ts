@@ -1,0 +1,93 @@
+/**
+ * Which engine reads a picture: the user's choice ("Accurate" or "Fast", kept across restarts),
+ * and the fallback to the fast engine while the accurate engine's files are still being
+ * downloaded by the service worker, or when it cannot start or fails on a picture. Each
+ * fallback writes a console line; the fast engine's answer is never replaced by silence.
+ */
+import { defineSetting } from '../settings';
+import type { RecognizedBlock } from '../../recognition/recognizedText';
+
+export interface RecognitionEngine {
+  /** Starts the engine; fails when it cannot start. */
+  warmUp(): Promise<void>;
+  read(picture: ImageBitmap, onProgress?: (fraction: number) => void): Promise<RecognizedBlock[]>;
+}
+
+export type EngineName = 'accurate' | 'fast';
+
+export const engineNames: readonly EngineName[] = ['accurate', 'fast'];
+
+export const recognitionEngine = defineSetting<EngineName>(
+  'recognition',
+  'accurate',
+  (value): value is EngineName => engineNames.includes(value as EngineName),
+);
+
+/**
+ * Whether the accurate engine's files can be read now without a download that the service
+ * worker is still making. A worker in charge of the page has its whole precache stored (it
+ * activates only then). Without any worker (none supported, or none registered) the files come
+ * from the server like the rest of the app.
+ */
+export async function accurateFilesReady(): Promise<boolean> {
+  const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!container || container.controller) return true;
+  try {
+    const registration = await container.getRegistration();
+    return !registration || (!!registration.active && !registration.installing);
+  } catch {
+    return true;
+  }
+}
+
+/** Reads with the chosen engine, or with the fast one where the accurate one cannot read. */
+export function chooseEngine(
+  engines: Record<EngineName, RecognitionEngine>,
+  chosen: () => EngineName,
+  filesReady: () => Promise<boolean> = accurateFilesReady,
+): RecognitionEngine {
+  const fast = engines.fast;
+  const accurate = engines.accurate;
+  const accurateUsable = async (): Promise<boolean> => {
+    if (!(await filesReady())) {
+      console.log('Accurate recognition is still being downloaded: reading with the fast engine');
+      return false;
+    }
+    try {
+      await accurate.warmUp();
+      return true;
+    } catch (error) {
+      console.error(
+        'Accurate recognition could not start, reading with the fast engine:',
+        String(error),
+      );
+      return false;
+    }
+  };
+  return {
+    async warmUp() {
+      if (chosen() === 'accurate' && (await filesReady())) {
+        try {
+          await accurate.warmUp();
+          return;
+        } catch (error) {
+          console.error('Accurate recognition could not start:', String(error));
+        }
+      }
+      await fast.warmUp();
+    },
+    async read(picture, onProgress) {
+      if (chosen() === 'accurate' && (await accurateUsable())) {
+        try {
+          return await accurate.read(picture, onProgress);
+        } catch (error) {
+          console.error(
+            'Accurate recognition failed, reading with the fast engine:',
+            String(error),
+          );
+        }
+      }
+      return fast.read(picture, onProgress);
+    },
+  };
+}
