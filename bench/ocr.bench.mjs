@@ -2,12 +2,14 @@
 // Chromium over a folder of NNN.jpg photos with their true text in NNN.txt (default
 // ../shared/ocr-bench): character error rate, word error rate, order-insensitive F1 and the
 // median time per photo with a warm worker; then the same for the native `tesseract` CLI (one
-// thread) when it is installed, with the ratios. Last, against dist/: the time from picking a
-// 12 MP photo to the editor showing its text, the crop confirmed at once.
+// thread) when it is installed, with the ratios; then the accurate engine (detection and line
+// recognition networks) with its default threads and with 4, against the same CLI run. Last,
+// against dist/: the time from picking a 12 MP photo to the editor showing its text, the crop
+// confirmed at once. OCR_BENCH_DUMP=<folder> writes the accurate engine's texts there.
 //
 // `npm run bench:ocr -- <folder>` runs only this one.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,6 +18,9 @@ import { withBrowser, withPreview, median } from './browser.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchOut = 'node_modules/.tmp/bench-ocr';
+// Preview ports: BENCH_PORT (a free range of ten) moves them off the defaults.
+const slotPort = (offset, fallback) =>
+  process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + offset : fallback;
 
 export function normalise(text) {
   return text
@@ -128,7 +133,7 @@ export async function buildBenchPage() {
 async function appRecognizer(photos) {
   await buildBenchPage();
   return withPreview(
-    4411,
+    slotPort(1, 4411),
     (url) =>
       withBrowser(async (browser) => {
         const page = await browser.newPage();
@@ -156,9 +161,6 @@ async function appRecognizer(photos) {
     benchOut,
   );
 }
-
-const slotPort = (offset, fallback) =>
-  process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + offset : fallback;
 
 /**
  * The accurate engine in headless Chromium, once per set of options (threads, workers,
@@ -193,6 +195,11 @@ export async function accurateRecognizer(photos, variants) {
           const parts = {};
           for (const photo of photos) {
             const { text, ms, timings } = await recognize(photo.image);
+            if (process.env.OCR_BENCH_DUMP)
+              writeFileSync(
+                join(process.env.OCR_BENCH_DUMP, photo.image.replace('.jpg', '.txt')),
+                text,
+              );
             rows.push({ image: photo.image, ms, score: score(photo.truth, text) });
             for (const [key, value] of Object.entries(timings ?? {}))
               (parts[key] ??= []).push(value);
@@ -255,7 +262,7 @@ async function pickToEditor(photos) {
       execFileSync('convert', [photos[0].path, '-resize', `${size}!`, '-quality', '92', photo]);
       return [label, photo];
     });
-    await withPreview(4412, (url) =>
+    await withPreview(slotPort(2, 4412), (url) =>
       withBrowser(async (browser) => {
         console.log('');
         for (const [label, photo] of made) {
@@ -316,6 +323,21 @@ async function pickToEditor(photos) {
 
 let photosFolder = resolve(root, '../shared/ocr-bench');
 
+/**
+ * The accurate engine as the app runs it (its default threads, `min(cores, 8)`) and with 4
+ * threads, against the native CLI measured in the same run.
+ */
+async function accurateReport(photos, native) {
+  const runs = await accurateRecognizer(photos, [{}, { threads: 4 }]);
+  if (!native) return runs;
+  for (const r of runs)
+    console.log(
+      `\n${r.name} / native: CER ${f3(r.cer / native.cer)}  time ${f3(r.time / native.time)}` +
+        `  (goals: CER ratio <= 0.65, time ratio <= 1.5)`,
+    );
+  return runs;
+}
+
 export async function run(folder) {
   if (folder) photosFolder = resolve(folder);
   const photos = photosIn(photosFolder);
@@ -332,6 +354,7 @@ export async function run(folder) {
         `  (goals: CER ratio <= 1, time ratio <= 1.1)`,
     );
   }
+  await accurateReport(photos, native);
   await pickToEditor(photos);
 }
 
