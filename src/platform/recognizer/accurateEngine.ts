@@ -11,7 +11,7 @@
 import type { RecognitionEngine } from './engineChoice';
 import { readingOrder } from '../../recognition/readingOrder';
 import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
-import { fitPixels, maxRecognitionPixels } from '../../recognition/imageScaling';
+import { fitPixels, maxRecognitionPixels } from '../../pictures/size';
 import {
   boundingBox,
   detectionDefaults,
