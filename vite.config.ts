@@ -4,6 +4,8 @@ import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { builtInLanguage, recognitionLanguages } from './src/recognition/languages';
+import { languageFileOrigin, languageFileSource } from './scripts/languageFiles.mjs';
 
 /**
  * Files the app loads at run time that come straight from node_modules (the OCR worker and its
@@ -13,6 +15,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  */
 const vendorFiles: Record<string, string> = {
   'tesseract/worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
+  'tesseract/worker.js': 'src/platform/languageWorker.js',
   'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js':
     'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
   'tesseract/core/tesseract-core-simd-lstm.wasm.js':
@@ -38,7 +41,18 @@ const vendorFiles: Record<string, string> = {
  */
 const coreCacheScript = 'vendor/tesseract/core-cache.js';
 
+/**
+ * The recognition languages the user can download: their model files go to
+ * public/vendor/tesseract/lang beside the built-in English one, with the licence and a notice of
+ * each file's origin, and stay out of the precache (each is fetched only when its language is
+ * ticked, then kept in a cache of its own). The app learns each file's size and SHA-256 from the
+ * module `virtual:language-files`, so a download is checked before it is kept.
+ */
+const languageDirectory = 'tesseract/lang';
+const languageFilesModule = 'virtual:language-files';
+
 function vendorAssets(): Plugin {
+  const files: Record<string, { size: number; sha256: string }> = {};
   return {
     name: 'lexiscan-vendor-assets',
     config() {
@@ -57,6 +71,28 @@ function vendorAssets(): Plugin {
           cacheName,
         ),
       );
+      const notice = ['Recognition language models served from this folder:', ''];
+      for (const { code } of recognitionLanguages) {
+        notice.push(languageFileOrigin(resolve('.'), code));
+        if (code === builtInLanguage) continue;
+        const bytes = readFileSync(resolve(languageFileSource(code)));
+        writeFileSync(resolve('public/vendor', languageDirectory, `${code}.traineddata.gz`), bytes);
+        files[code] = {
+          size: bytes.length,
+          sha256: createHash('sha256').update(bytes).digest('hex'),
+        };
+      }
+      const folder = resolve('public/vendor', languageDirectory);
+      copyFileSync(resolve('vendor/tessdata/LICENSE-Apache-2.0.txt'), `${folder}/LICENSE`);
+      writeFileSync(`${folder}/NOTICE.txt`, `${notice.join('\n')}\n`);
+    },
+    resolveId(id) {
+      return id === languageFilesModule ? `\0${languageFilesModule}` : undefined;
+    },
+    load(id) {
+      return id === `\0${languageFilesModule}`
+        ? `export default ${JSON.stringify(files)};`
+        : undefined;
     },
   };
 }
@@ -113,7 +149,12 @@ export default defineConfig(async () => ({
           '**/*.{js,mjs,css,html,wasm,gz,ttf,woff2,png,svg,ico,webmanifest,json,onnx,txt}',
         ],
         // Of the three tesseract cores only the one the browser can run is cached, by the add-on.
-        globIgnores: ['**/vendor/tesseract/core/**', `**/${coreCacheScript}`],
+        // Downloadable languages are fetched on demand and cached apart; English is built in.
+        globIgnores: [
+          '**/vendor/tesseract/core/**',
+          `**/${coreCacheScript}`,
+          `**/vendor/${languageDirectory}/!(${builtInLanguage}).traineddata.gz`,
+        ],
         importScripts: [coreCacheScript],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',

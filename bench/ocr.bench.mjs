@@ -7,7 +7,8 @@
 // against dist/: the time from picking a 12 MP photo to the editor showing its text, the crop
 // confirmed at once. OCR_BENCH_DUMP=<folder> writes the accurate engine's texts there.
 //
-// `npm run bench:ocr -- <folder>` runs only this one.
+// `npm run bench:ocr -- <folder>` runs only this one; `npm run bench:ocr -- --languages` runs
+// the recognition languages benchmark instead (bench/languages.bench.mjs).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -359,5 +360,9 @@ export async function run(folder) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await run(process.argv[2]);
+  if (process.argv[2] === '--languages') {
+    await (await import('./languages.bench.mjs')).run(process.argv.slice(3));
+  } else {
+    await run(process.argv[2]);
+  }
 }

@@ -8,3 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_AD_FILL?: string;
   readonly VITE_STORE_LINK?: string;
 }
+
+declare module 'virtual:language-files' {
+  /** Size in bytes and SHA-256 (hex) of each downloadable language's model file, by code. */
+  const files: Record<string, { size: number; sha256: string }>;
+  export default files;
+}

@@ -1,6 +1,7 @@
 // The app's own recognition path, exposed to the OCR benchmark: decode with EXIF orientation,
 // the recognizer's preparation and its one shared worker, the recognized-text join. The
 // accurate engine can also be made with options of the benchmark's choosing.
+import { languageData, setChosenLanguages } from '../../src/platform/languageData';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/textRecognizer';
 import {
@@ -44,8 +45,15 @@ async function recognizeAccurate(url: string) {
   return { ...result, timings: accurate!.lastTimings };
 }
 
+/** Downloads the languages as the Languages screen does, and ticks exactly those. */
+async function useLanguages(codes: string[]): Promise<void> {
+  for (const code of codes) await languageData.download(code);
+  setChosenLanguages(codes);
+}
+
 Object.assign(window, {
   lexiscanRecognize: recognize,
+  lexiscanUseLanguages: useLanguages,
   lexiscanStartAccurate: startAccurate,
   lexiscanRecognizeAccurate: recognizeAccurate,
 });
