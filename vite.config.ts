@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { builtInLanguage, recognitionLanguages } from './src/recognition/languages';
+import { builtInLanguage, recognitionLanguages } from './src/recognition/languages.ts';
 import { languageFileOrigin, languageFileSource } from './scripts/languageFiles.mjs';
 
 /**
@@ -45,14 +46,24 @@ const coreCacheScript = 'vendor/tesseract/core-cache.js';
  * The recognition languages the user can download: their model files go to
  * public/vendor/tesseract/lang beside the built-in English one, with the licence and a notice of
  * each file's origin, and stay out of the precache (each is fetched only when its language is
- * ticked, then kept in a cache of its own). The app learns each file's size and SHA-256 from the
- * module `virtual:language-files`, so a download is checked before it is kept.
+ * ticked, then kept in a cache of its own). The app learns each file's size and SHA-256 (packed
+ * and unpacked) from the module `virtual:language-files`, so a download is checked before it is
+ * kept.
  */
 const languageDirectory = 'tesseract/lang';
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+interface LanguageFile {
+  size: number;
+  sha256: string;
+  /** A host may send a .gz file with `Content-Encoding: gzip`: the browser then unpacks it. */
+  unpackedSize: number;
+  unpackedSha256: string;
+}
 const languageFilesModule = 'virtual:language-files';
 
 function vendorAssets(): Plugin {
-  const files: Record<string, { size: number; sha256: string }> = {};
+  const files: Record<string, LanguageFile> = {};
   return {
     name: 'lexiscan-vendor-assets',
     config() {
@@ -77,9 +88,12 @@ function vendorAssets(): Plugin {
         if (code === builtInLanguage) continue;
         const bytes = readFileSync(resolve(languageFileSource(code)));
         writeFileSync(resolve('public/vendor', languageDirectory, `${code}.traineddata.gz`), bytes);
+        const unpacked = gunzipSync(bytes);
         files[code] = {
           size: bytes.length,
-          sha256: createHash('sha256').update(bytes).digest('hex'),
+          sha256: sha256(bytes),
+          unpackedSize: unpacked.length,
+          unpackedSha256: sha256(unpacked),
         };
       }
       const folder = resolve('public/vendor', languageDirectory);

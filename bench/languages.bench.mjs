@@ -75,6 +75,18 @@ function ensureTools(codes) {
 const escapeMarkup = (text) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/**
+ * How each language's two pages are made: the sans face large and clean; the serif face small,
+ * scaled down, blurred, with noise and a low JPEG quality, as a poor phone photo of print.
+ */
+const pageStyles = [
+  { points: 26, degrade: [] },
+  {
+    points: 14,
+    degrade: ['-resize', '70%', '-blur', '0x0.8', '-attenuate', '0.5', '+noise', 'Gaussian'],
+  },
+];
+
 /** Renders each language's pages as JPEGs; returns [{ code, image, path, truth }]. */
 function renderPages(codes, folder) {
   const pages = [];
@@ -83,7 +95,8 @@ function renderPages(codes, folder) {
     fonts.forEach((font, index) => {
       const image = `${code}-${index + 1}.jpg`;
       const path = join(folder, image);
-      const markup = `<span font="${font} 26">${escapeMarkup(lines.join('\n'))}</span>`;
+      const { points, degrade } = pageStyles[index];
+      const markup = `<span font="${font} ${points}">${escapeMarkup(lines.join('\n'))}</span>`;
       execFileSync('convert', [
         '-background',
         'white',
@@ -94,8 +107,9 @@ function renderPages(codes, folder) {
         'white',
         '-border',
         '60',
+        ...degrade,
         '-quality',
-        '90',
+        index === 0 ? '90' : '60',
         path,
       ]);
       pages.push({ code, image, path, truth: lines.join('\n') });
@@ -110,12 +124,18 @@ function characterErrors(code, truth, text) {
   return { errors: editDistance(reference, squeeze(text)), chars: reference.length };
 }
 
-/** Words of the truth with a letter beyond ASCII, and how many of them the text holds. */
-function specialWords(truth, text) {
+/**
+ * Words of the truth with a letter beyond ASCII, and how many of them the text holds as words
+ * (for languages without spaces: as runs anywhere in the text).
+ */
+function specialWords(code, truth, text) {
   const words = normalise(truth).match(/[\p{L}\p{M}’']+/gu) ?? [];
   const wanted = words.filter((word) => /[^\p{ASCII}]/u.test(word));
-  const read = new Set(normalise(text).match(/[\p{L}\p{M}’']+/gu) ?? []);
-  return { found: wanted.filter((word) => read.has(word)).length, of: wanted.length };
+  const hypothesis = normalise(text);
+  const read = new Set(hypothesis.match(/[\p{L}\p{M}’']+/gu) ?? []);
+  const squeezed = hypothesis.replace(/\s+/g, '');
+  const holds = (word) => (unspaced.has(code) ? squeezed.includes(word) : read.has(word));
+  return { found: wanted.filter(holds).length, of: wanted.length };
 }
 
 function cli(pages, tessdataDir) {
@@ -196,7 +216,7 @@ export async function run(requested = []) {
       rows.map((row) => ({
         ...row,
         ...characterErrors(row.code, row.truth, row.text),
-        ...(({ found, of }) => ({ found, of }))(specialWords(row.truth, row.text)),
+        ...(({ found, of }) => ({ found, of }))(specialWords(row.code, row.truth, row.text)),
       }));
     const appRows = scored(await app(pages, codes));
     const available = cliLanguages();

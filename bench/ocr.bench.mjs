@@ -361,7 +361,13 @@ export async function run(folder) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   if (process.argv[2] === '--languages') {
-    await (await import('./languages.bench.mjs')).run(process.argv.slice(3));
+    // Not awaited here: the languages benchmark imports this module, which must finish first.
+    import('./languages.bench.mjs')
+      .then((languages) => languages.run(process.argv.slice(3)))
+      .catch((error) => {
+        console.error(error);
+        process.exitCode = 1;
+      });
   } else {
     await run(process.argv[2]);
   }

@@ -10,7 +10,14 @@ interface ImportMetaEnv {
 }
 
 declare module 'virtual:language-files' {
-  /** Size in bytes and SHA-256 (hex) of each downloadable language's model file, by code. */
-  const files: Record<string, { size: number; sha256: string }>;
+  /**
+   * Size in bytes and SHA-256 (hex) of each downloadable language's gzipped model file, by
+   * code, and the same of the file unpacked (what arrives when a host sends it with
+   * `Content-Encoding: gzip`).
+   */
+  const files: Record<
+    string,
+    { size: number; sha256: string; unpackedSize: number; unpackedSha256: string }
+  >;
   export default files;
 }

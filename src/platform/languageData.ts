@@ -112,32 +112,40 @@ async function fetchChecked(
     throw new LanguageDataException(failed);
   }
   if (!response.ok || !response.body) throw new LanguageDataException(failed);
-  const bytes = new Uint8Array(file.size);
+  const chunks: Uint8Array[] = [];
   let received = 0;
+  // A host that sends the file with `Content-Encoding: gzip` hands over the unpacked model.
+  let expectedSize = file.size;
   const reader = response.body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (received + value.length > bytes.length) {
-        received += value.length;
-        break;
+      if (received === 0 && !(value[0] === 0x1f && value[1] === 0x8b)) {
+        expectedSize = file.unpackedSize;
       }
-      bytes.set(value, received);
+      chunks.push(value);
       received += value.length;
-      onProgress?.(received / bytes.length);
+      if (received > expectedSize) break;
+      onProgress?.(received / expectedSize);
     }
   } catch {
     throw new LanguageDataException(failed);
   } finally {
     reader.releaseLock();
   }
-  const digest = hex(await crypto.subtle.digest('SHA-256', bytes));
-  if (received !== file.size || digest !== file.sha256) {
-    throw new LanguageDataException(
-      `The file for ${nameOf(code)} arrived damaged and was not kept. Try again.`,
-    );
+  const damaged = new LanguageDataException(
+    `The file for ${nameOf(code)} arrived damaged and was not kept. Try again.`,
+  );
+  if (received !== expectedSize) throw damaged;
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
   }
+  const digest = hex(await crypto.subtle.digest('SHA-256', bytes));
+  if (digest !== (expectedSize === file.size ? file.sha256 : file.unpackedSha256)) throw damaged;
   return bytes;
 }
 
@@ -175,7 +183,7 @@ export const languageData = {
           languageFileUrl(code),
           new Response(bytes, {
             headers: {
-              'Content-Type': 'application/gzip',
+              'Content-Type': 'application/octet-stream',
               'Content-Length': String(bytes.length),
             },
           }),
