@@ -1,0 +1,165 @@
+import { test, expect, openHome } from './fixtures';
+import { copyTextOf, editorText, fixture } from './fixtures/pictures';
+import { PreviewServer, freePort } from './server';
+import { saveWithTitle, storedTexts } from './textFlows';
+import type { Page } from '@playwright/test';
+
+/** Rendered in Noto Sans: "Die Größe der Straße überrascht." / "Schöne Grüße aus Köln." */
+const germanPage = fixture('german.jpg');
+/** Rendered in Noto Sans Arabic: "مرحبا بكم في المكتبة العامة." / "القراءة من اليمين إلى اليسار." */
+const arabicPage = fixture('arabic.jpg');
+
+async function openLanguages(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Languages' }).click();
+  await expect(page.getByRole('heading', { name: 'Languages' })).toBeVisible();
+}
+
+const box = (page: Page, label: string) => page.getByRole('checkbox', { name: label });
+
+/** Ticks a language on the open Languages screen and waits until its file is stored. */
+async function tick(page: Page, label: string) {
+  await box(page, label).click();
+  await expect(box(page, label)).toBeChecked({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: `Remove ${label}` })).toBeVisible();
+}
+
+/** From the home screen: reads `photo` and leaves the editor for a new home screen. */
+async function readPage(page: Page, photo: string) {
+  await copyTextOf(page, photo);
+  const text = editorText(page);
+  await expect(text).not.toBeEmpty({ timeout: 60_000 });
+  return text;
+}
+
+async function backHome(page: Page) {
+  await page.locator('[data-page-top="true"]').getByRole('button', { name: 'Back' }).click();
+  await expect(
+    page.locator('[data-page-top="true"]').getByRole('heading', { name: 'HOME' }),
+  ).toBeVisible();
+}
+
+test('German ticked reads umlauts and ß; unticked, English reads again; removed, the file is gone', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await expect(box(page, 'English')).toBeChecked();
+  await page.getByLabel('Search languages').fill('germ');
+  await expect(page.getByRole('checkbox')).toHaveCount(1);
+  await expect(page.getByText('1.3 MB')).toBeVisible();
+  await tick(page, 'Deutsch (German)');
+  await page.goBack();
+
+  const text = await readPage(page, germanPage);
+  await expect(text).toContainText('Die Größe der Straße überrascht.');
+  await expect(text).toContainText('Schöne Grüße aus Köln.');
+  await backHome(page);
+
+  await openLanguages(page);
+  await box(page, 'Deutsch (German)').click();
+  await expect(box(page, 'Deutsch (German)')).not.toBeChecked();
+  // English alone can not be unticked.
+  await box(page, 'English').click();
+  await expect(page.getByText('Keep at least one language ticked.')).toBeVisible();
+  await expect(box(page, 'English')).toBeChecked();
+  await page.goBack();
+  const english = await readPage(page, germanPage);
+  await expect(english).not.toContainText('Größe');
+  await backHome(page);
+
+  await openLanguages(page);
+  await page.getByRole('button', { name: 'Remove Deutsch (German)' }).click();
+  await expect(page.getByText('Deutsch (German) was removed from this device.')).toBeVisible();
+  expect(
+    await page
+      .evaluate(async () => (await caches.open('lexiscan-languages')).keys())
+      .then((keys) => keys.length),
+  ).toBe(0);
+});
+
+test.describe('a download that fails', () => {
+  const failures: [string, string][] = [
+    ['cut off', 'The file for Deutsch (German) arrived damaged and was not kept. Try again.'],
+    ['not served', 'Deutsch (German) could not be downloaded. Check the connection and try again.'],
+  ];
+  for (const [kind, message] of failures) {
+    test(`${kind}: says so and keeps the previous choice`, async ({ page }) => {
+      await page.route('**/vendor/tesseract/lang/deu.traineddata.gz', (route) =>
+        kind === 'cut off'
+          ? route.fulfill({ body: Buffer.from([0x1f, 0x8b, 8, 0, 1, 2, 3]) })
+          : route.fulfill({ status: 404 }),
+      );
+      await openHome(page);
+      await openLanguages(page);
+      await box(page, 'Deutsch (German)').click();
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(box(page, 'Deutsch (German)')).not.toBeChecked();
+      await expect(box(page, 'English')).toBeChecked();
+      await page.reload();
+      await openLanguages(page);
+      await expect(box(page, 'Deutsch (German)')).not.toBeChecked();
+      await expect(page.getByRole('button', { name: 'Remove Deutsch (German)' })).toHaveCount(0);
+    });
+  }
+});
+
+test('an Arabic page opens right to left and is saved in reading order', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await page.getByLabel('Search languages').fill('arab');
+  await tick(page, 'العربية (Arabic)');
+  await page.goBack();
+  const text = await readPage(page, arabicPage);
+  await expect(text).toContainText('مرحبا بكم في المكتبة العامة.');
+  const first = text.locator('p').first();
+  await expect(first).toHaveClass(/ql-direction-rtl/);
+  await expect(first).toHaveClass(/ql-align-right/);
+  await saveWithTitle(page, 'Arabic');
+  const [row] = (await storedTexts(page)) ?? [];
+  expect(row?.text).toBe('مرحبا بكم في المكتبة العامة.\nالقراءة من اليمين إلى اليسار.\n\n');
+});
+
+test.describe('the browser language', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('is offered once on the first start', async ({ page }) => {
+    await openHome(page);
+    const offer = page.getByRole('dialog', { name: 'Add a language' });
+    await expect(offer).toContainText('Lexiscan can also read Deutsch (German).');
+    await offer.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByRole('heading', { name: 'Languages' })).toBeVisible();
+    await expect(box(page, 'Deutsch (German)')).toBeChecked({ timeout: 30_000 });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(offer).toHaveCount(0);
+  });
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a ticked language reads with the server stopped', async ({ page, context }, testInfo) => {
+    test.setTimeout(120_000);
+    const server = new PreviewServer(freePort(4300, testInfo.workerIndex));
+    await server.start();
+    try {
+      await page.goto(server.url);
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await openLanguages(page);
+      await tick(page, 'Deutsch (German)');
+    } finally {
+      await server.stop();
+    }
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    const text = await readPage(page, germanPage);
+    await expect(text).toContainText('Die Größe der Straße überrascht.');
+  });
+});
