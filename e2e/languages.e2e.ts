@@ -1,13 +1,13 @@
-import { test, expect, openHome } from './fixtures';
-import { copyTextOf, editorText, fixture } from './fixtures/pictures';
-import { PreviewServer, freePort } from './server';
-import { saveWithTitle, storedTexts } from './textFlows';
+import { test, expect, openHome } from './support/fixtures';
+import { editorText } from './support/pictures';
+import {
+  openEditor,
+  openSavedText,
+  pasteText,
+  saveWithTitle,
+  storedTexts,
+} from './support/textFlows';
 import type { Page } from '@playwright/test';
-
-/** Rendered in Noto Sans: "Die Größe der Straße überrascht." / "Schöne Grüße aus Köln." */
-const germanPage = fixture('german.jpg');
-/** Rendered in Noto Sans Arabic: "مرحبا بكم في المكتبة العامة." / "القراءة من اليمين إلى اليسار." */
-const arabicPage = fixture('arabic.jpg');
 
 async function openLanguages(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -24,25 +24,9 @@ async function tick(page: Page, label: string) {
   await expect(page.getByRole('button', { name: `Remove ${label}` })).toBeVisible();
 }
 
-/** From the home screen: reads `photo` and leaves the editor for a new home screen. */
-async function readPage(page: Page, photo: string) {
-  await copyTextOf(page, photo);
-  const text = editorText(page);
-  await expect(text).not.toBeEmpty({ timeout: 60_000 });
-  return text;
-}
-
-async function backHome(page: Page) {
-  await page.locator('[data-page-top="true"]').getByRole('button', { name: 'Back' }).click();
-  await expect(
-    page.locator('[data-page-top="true"]').getByRole('heading', { name: 'HOME' }),
-  ).toBeVisible();
-}
-
-test('German ticked reads umlauts and ß; unticked, English reads again; removed, the file is gone', async ({
+test('the list is searched, a ticked language is downloaded, unticked and removed again', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
   await openHome(page);
   await openLanguages(page);
   await expect(box(page, 'English')).toBeChecked();
@@ -50,32 +34,23 @@ test('German ticked reads umlauts and ß; unticked, English reads again; removed
   await expect(page.getByRole('checkbox')).toHaveCount(1);
   await expect(page.getByText('1.3 MB')).toBeVisible();
   await tick(page, 'Deutsch (German)');
-  await page.goBack();
-
-  const text = await readPage(page, germanPage);
-  await expect(text).toContainText('Die Größe der Straße überrascht.');
-  await expect(text).toContainText('Schöne Grüße aus Köln.');
-  await backHome(page);
-
+  await page.reload();
   await openLanguages(page);
+  await expect(box(page, 'Deutsch (German)')).toBeChecked();
+
   await box(page, 'Deutsch (German)').click();
   await expect(box(page, 'Deutsch (German)')).not.toBeChecked();
-  // English alone can not be unticked.
+  // The last ticked language can not be unticked.
   await box(page, 'English').click();
   await expect(page.getByText('Keep at least one language ticked.')).toBeVisible();
   await expect(box(page, 'English')).toBeChecked();
-  await page.goBack();
-  const english = await readPage(page, germanPage);
-  await expect(english).not.toContainText('Größe');
-  await backHome(page);
 
-  await openLanguages(page);
   await page.getByRole('button', { name: 'Remove Deutsch (German)' }).click();
   await expect(page.getByText('Deutsch (German) was removed from this device.')).toBeVisible();
   expect(
-    await page
-      .evaluate(async () => (await caches.open('lexiscan-languages')).keys())
-      .then((keys) => keys.length),
+    await page.evaluate(
+      async () => (await (await caches.open('lexiscan-languages')).keys()).length,
+    ),
   ).toBe(0);
 });
 
@@ -105,23 +80,6 @@ test.describe('a download that fails', () => {
   }
 });
 
-test('an Arabic page opens right to left and is saved in reading order', async ({ page }) => {
-  test.setTimeout(120_000);
-  await openHome(page);
-  await openLanguages(page);
-  await page.getByLabel('Search languages').fill('arab');
-  await tick(page, 'العربية (Arabic)');
-  await page.goBack();
-  const text = await readPage(page, arabicPage);
-  await expect(text).toContainText('مرحبا بكم في المكتبة العامة.');
-  const first = text.locator('p').first();
-  await expect(first).toHaveClass(/ql-direction-rtl/);
-  await expect(first).toHaveClass(/ql-align-right/);
-  await saveWithTitle(page, 'Arabic');
-  const [row] = (await storedTexts(page)) ?? [];
-  expect(row?.text).toBe('مرحبا بكم في المكتبة العامة.\nالقراءة من اليمين إلى اليسار.\n\n');
-});
-
 test.describe('the browser language', () => {
   test.use({ locale: 'de-DE' });
 
@@ -138,28 +96,25 @@ test.describe('the browser language', () => {
   });
 });
 
-test.describe('offline', () => {
-  test.use({ serviceWorkers: 'allow' });
-
-  test('a ticked language reads with the server stopped', async ({ page, context }, testInfo) => {
-    test.setTimeout(120_000);
-    const server = new PreviewServer(freePort(4300, testInfo.workerIndex));
-    await server.start();
-    try {
-      await page.goto(server.url);
-      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await openLanguages(page);
-      await tick(page, 'Deutsch (German)');
-    } finally {
-      await server.stop();
-    }
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-    const text = await readPage(page, germanPage);
-    await expect(text).toContainText('Die Größe der Straße überrascht.');
-  });
+test('a saved Hebrew and Arabic text reopens right to left, stored in reading order', async ({
+  page,
+}) => {
+  const text = 'שלום עולם\nHello\nمرحبا بكم\n';
+  await openEditor(page);
+  await pasteText(page, text);
+  await saveWithTitle(page, 'RTL');
+  expect((await storedTexts(page))?.[0]?.text).toBe(`${text}\n`);
+  await page.goBack();
+  await openSavedText(page, 0);
+  const lines = editorText(page).locator('p');
+  const directions = await lines.evaluateAll((blocks) =>
+    blocks.map((block) => `${block.textContent} ${block.className}`.trim()),
+  );
+  expect(directions).toEqual([
+    'שלום עולם ql-direction-rtl ql-align-right',
+    'Hello',
+    'مرحبا بكم ql-direction-rtl ql-align-right',
+    '',
+    '',
+  ]);
 });

@@ -1,13 +1,15 @@
 /**
  * The rich-text editor both editor screens use: Quill 2 with the snow toolbar (bold, italic,
  * underline, strikethrough, heading, numbered and bullet list, code block, quote, link and a
- * horizontal rule), formats limited to those the toolbar offers (so pasted images or videos
- * cannot slip in), and links kept to Quill's safe protocols (any other link, `javascript:` among
- * them, becomes about:blank).
+ * horizontal rule), formats limited to those the toolbar offers plus line direction and
+ * alignment (so pasted images or videos cannot slip in), and links kept to Quill's safe protocols
+ * (any other link, `javascript:` among them, becomes about:blank). Right-to-left lines of the
+ * start text open right to left.
  */
 import Quill from 'quill';
 import type { BlockEmbed as BlockEmbedBlot } from 'quill/blots/block';
 import 'quill/dist/quill.snow.css';
+import { lineDirection } from './lineDirection';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedBlot;
 
@@ -41,6 +43,9 @@ export const editorFormats = [
   'blockquote',
   'link',
   'divider',
+  // Not on the toolbar: set on right-to-left lines of the start text (below).
+  'direction',
+  'align',
 ];
 
 const buttonLabels: Record<string, string> = {
@@ -124,6 +129,15 @@ export function mountEditor(
   root.setAttribute('aria-multiline', 'true');
   root.addEventListener('paste', (event) => pasteLargeText(quill, event), { capture: true });
   quill.insertText(0, text, Quill.sources.API);
+  // Hebrew and Arabic lines open right to left and right-aligned; the text stays in its
+  // logical order, so the plain text saved and exported is unchanged.
+  for (const line of quill.getLines()) {
+    const index = quill.getIndex(line);
+    const lineText = quill.getText(index, line.length());
+    if (lineDirection(lineText) === 'rtl') {
+      quill.formatLine(index, 1, { direction: 'rtl', align: 'right' }, Quill.sources.API);
+    }
+  }
   // The start text is the document itself, not an edit the user can undo.
   quill.history.clear();
   return {

@@ -30,12 +30,14 @@ import { showMessage } from '../shell/messageBar';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useScreenSize } from '../platform/screenSize';
 import { primaryColor } from '../theme';
+import { LanguageOffer } from '../widgets/languageOffer';
 import { MainDrawer } from '../widgets/mainDrawer';
 import { MainScreenButton, MainScreenButtonLarge } from '../widgets/mainScreenButton';
 import { RotatingText } from '../widgets/rotatingText';
 import {
   CameraScreen,
   ImageHistoryScreen,
+  LanguagesScreen,
   OcrScreen,
   SimpleTextEditor,
   TextHistoryScreen,
@@ -61,6 +63,10 @@ export function HomeScreen() {
   };
   const closeDrawer = () => setDrawerOpen(false);
   useBackClose(drawerOpen, closeDrawer);
+  const openLanguages = (tick?: string) => {
+    closeDrawer();
+    navigator.push(<LanguagesScreen tick={tick} />);
+  };
 
   const barToggle = (index: number) => {
     setSelectedIndex(index);
@@ -242,8 +248,15 @@ export function HomeScreen() {
           paper: { elevation: 1, sx: { width: '80%' }, 'aria-label': 'Main menu' } as object,
         }}
       >
-        {drawerOpenings > 0 && <MainDrawer key={drawerOpenings} onClose={closeDrawer} />}
+        {drawerOpenings > 0 && (
+          <MainDrawer
+            key={drawerOpenings}
+            onClose={closeDrawer}
+            onOpenLanguages={() => openLanguages()}
+          />
+        )}
       </SwipeableDrawer>
+      <LanguageOffer onAdd={openLanguages} />
     </Box>
   );
 }

@@ -31,7 +31,7 @@ import {
   LanguageDataException,
   setChosenLanguages,
 } from '../platform/languageData';
-import { showMessage } from '../platform/messageBar';
+import { showMessage } from '../shell/messageBar';
 import { useSetting } from '../platform/settings';
 import {
   builtInLanguage,

@@ -20,3 +20,6 @@ export const ImageHistoryScreen = lazy(() =>
 export const TextHistoryScreen = lazy(() =>
   import('./textHistoryScreen').then((m) => ({ default: m.TextHistoryScreen })),
 );
+export const LanguagesScreen = lazy(() =>
+  import('./languagesScreen').then((m) => ({ default: m.LanguagesScreen })),
+);

@@ -1,12 +1,14 @@
 /**
- * The home screen's side panel: share the app, watch an ad, close. Its content mounts each
- * time the panel opens, and mounting runs the panel's ad gate set-up.
+ * The home screen's side panel: share the app, watch an ad, choose the recognition languages,
+ * close. Its content mounts each time the panel opens, and mounting runs the panel's ad gate
+ * set-up.
  */
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, Divider, List, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import TranslateIcon from '@mui/icons-material/Translate';
 import { useAdGate } from '../ads/useAdGate';
 import { storeLink } from '../config';
 import { shareService } from '../platform/share';
@@ -71,7 +73,13 @@ export function DrawerTile({ title, iconHolder, onSelect }: DrawerTileProps) {
   );
 }
 
-export function MainDrawer({ onClose }: { onClose: () => void }) {
+export interface MainDrawerProps {
+  onClose: () => void;
+  /** "Languages": the home screen closes the panel and opens the Languages screen. */
+  onOpenLanguages: () => void;
+}
+
+export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
   const gate = useAdGate();
   const size = useScreenSize();
   const indent = { ml: '20px' };
@@ -113,6 +121,12 @@ export function MainDrawer({ onClose }: { onClose: () => void }) {
         title="View ADS"
         iconHolder={<DrawerIconHolder icon={<AdUnitsIcon />} />}
         onSelect={() => void gate.onPlayAd()}
+      />
+      <Divider sx={indent} />
+      <DrawerTile
+        title="Languages"
+        iconHolder={<DrawerIconHolder icon={<TranslateIcon />} />}
+        onSelect={onOpenLanguages}
       />
       <Divider sx={indent} />
       <DrawerTile
