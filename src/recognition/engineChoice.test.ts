@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { languageFileSource } from '../../scripts/languageFiles.mjs';
-import { accurateDictionaryCoverage, chooseEngine, type EnginePreference } from './engineChoice';
+import { accurateDictionaryCoverage, engineForLanguages, type EnginePreference } from './engineChoice';
 import { recognitionLanguages } from './languages';
 
-describe('chooseEngine', () => {
+describe('engineForLanguages', () => {
   const cases: [string[], EnginePreference, string][] = [
     [['eng'], 'accurate', 'accurate'],
     [['eng'], 'fast', 'eng'],
@@ -19,12 +19,12 @@ describe('chooseEngine', () => {
     [['ind', 'vie'], 'accurate', 'ind+vie'],
   ];
   it.each(cases)('%j with %s → %s', (languages, preference, expected) => {
-    const choice = chooseEngine(languages, preference);
+    const choice = engineForLanguages(languages, preference);
     expect(choice.engine === 'accurate' ? 'accurate' : choice.languages).toBe(expected);
   });
 
   it('refuses an empty language set', () => {
-    expect(() => chooseEngine([], 'accurate')).toThrow(RangeError);
+    expect(() => engineForLanguages([], 'accurate')).toThrow(RangeError);
   });
 });
 

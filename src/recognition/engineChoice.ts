@@ -63,7 +63,7 @@ export type EngineChoice =
       readonly languages: string;
     };
 
-export function chooseEngine(
+export function engineForLanguages(
   languages: readonly string[],
   preference: EnginePreference,
 ): EngineChoice {
