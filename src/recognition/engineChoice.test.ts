@@ -2,7 +2,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { languageFileSource } from '../../scripts/languageFiles.mjs';
-import { accurateDictionaryCoverage, engineForLanguages, type EnginePreference } from './engineChoice';
+import {
+  accurateDictionaryCoverage,
+  engineForLanguages,
+  type EnginePreference,
+} from './engineChoice';
 import { recognitionLanguages } from './languages';
 
 describe('engineForLanguages', () => {
