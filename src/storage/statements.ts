@@ -142,10 +142,13 @@ export function insertText(db: StatementConnection, text: string, title: string)
 /** Every saved text, in ascending id: the order of saving. */
 export function getTexts(db: StatementConnection): Promise<ImageText[]> {
   return guarded('read', async () =>
-    (await db.query('SELECT * FROM TextHistory')).map(
-      (row) => new ImageText(row.id as number, row.text as string, row.title as string),
-    ),
+    (await db.query('SELECT * FROM TextHistory')).map(textFromRow),
   );
+}
+
+/** A TextHistory row as a record, its values taken as they are. */
+export function textFromRow(row: Record<string, unknown>): ImageText {
+  return new ImageText(row.id as number, row.text as string, row.title as string);
 }
 
 export function deleteText(db: StatementConnection, id: number): Promise<void> {

@@ -1,0 +1,23 @@
+/**
+ * The search of the text history: the saved texts whose title or text holds the user's words,
+ * compared without regard to case and accents (the engine's `folded_contains`). The words are a
+ * bound parameter and are matched as they are: "%", "_" and quotes mean only themselves. Rows
+ * come in ascending id, as the full read gives them. Pure, like the other statements.
+ */
+import type { ImageText } from '../models/text';
+import { getTexts, textFromRow, toStorageError, type StatementConnection } from './statements';
+
+export function searchTexts(db: StatementConnection, words: string): Promise<ImageText[]> {
+  if (words === '') return getTexts(db);
+  return db
+    .query(
+      'SELECT * FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1)',
+      [words],
+    )
+    .then(
+      (rows) => rows.map(textFromRow),
+      (error: unknown) => {
+        throw toStorageError(error, 'read');
+      },
+    );
+}
