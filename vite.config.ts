@@ -152,6 +152,13 @@ export default defineConfig(async () => ({
         scope: '.',
         theme_color: '#2196F3',
         background_color: '#FFFFFF',
+        // Pictures shared from other apps arrive here; public/share-target.js receives them.
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'picture', accept: ['image/*'] }] },
+        },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -172,6 +179,7 @@ export default defineConfig(async () => ({
         importScripts: [coreCacheScript],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        importScripts: ['share-target.js'],
         // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads
         // that parameter from its own URL. A worker served from the cache gets the cached
         // response's URL, so the precache holds the file under exactly that URL too.
