@@ -73,6 +73,8 @@ export const Utility = {
   base64String,
   /** Decodes Base64 text back to bytes. */
   bytesFromBase64String,
+  /** The picture's MIME type from its first bytes ("" when unknown). */
+  pictureType,
   /**
    * An image view of the decoded picture that fills its box exactly (no size of its own).
    * The caller revokes the view's URL when the view goes away.

@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { test, expect, openHome } from './support/fixtures';
+import { readHistory } from './support/databaseWorker';
+import { listFiles, readPrivateFile } from './support/pictures';
+import {
+  imageDatabaseName,
+  pictureDatabase,
+  queryDatabase,
+  seedHistories,
+  solidPng,
+  textDatabase,
+  textDatabaseName,
+  type SeedPicture,
+  type SeedText,
+} from './support/seed';
+
+const photoFolder = '/documents/Photos/Vision Images';
+
+const texts: SeedText[] = [
+  { text: 'Grüße “quotes” 😀 שלום مرحبا\n', title: 'Ünïcode' },
+  { text: 'it\'s 100% _literal_; "x"\n', title: 'no title' },
+  { text: 'third\n\n', title: 'Three' },
+];
+const pictures: SeedPicture[] = [
+  { id: 7, bytes: solidPng(30, 20, [200, 10, 10]) },
+  { id: 999_999, bytes: solidPng(10, 40, [10, 10, 200]) },
+];
+const photos: Record<string, Uint8Array> = {
+  '2026-12-20 10:00:00.123.jpg': solidPng(12, 12, [0, 128, 0]),
+  '2026-12-20 10:05:00.456.jpg': solidPng(14, 9, [128, 0, 128]),
+};
+
+/** Writes photo files into the documents directory, as the camera leaves them. */
+async function writePhotos(page: Page, files: Record<string, Uint8Array>) {
+  await page.evaluate(
+    async ({ folder, files }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/').filter(Boolean))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const [name, bytes] of Object.entries(files)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    {
+      folder: photoFolder,
+      files: Object.fromEntries(Object.entries(files).map(([n, b]) => [n, Array.from(b)])),
+    },
+  );
+}
+
+async function openDrawerItem(page: Page, item: 'Back Up' | 'Restore') {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: item }).click();
+}
+
+/** "Back Up" from the drawer: the downloaded file's name and bytes. */
+async function backUp(page: Page) {
+  const download = page.waitForEvent('download');
+  await openDrawerItem(page, 'Back Up');
+  const file = await download;
+  const bytes = new Uint8Array(readFileSync((await file.path())!));
+  const dialog = page.getByRole('dialog', { name: 'Backed up' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.goBack();
+  return { name: file.suggestedFilename(), bytes };
+}
+
+/** "Restore" from the drawer with `bytes` as the chosen file; the dialog that answers. */
+async function restore(page: Page, bytes: Uint8Array) {
+  const chooser = page.waitForEvent('filechooser');
+  await openDrawerItem(page, 'Restore');
+  await (
+    await chooser
+  ).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('status') });
+  await expect(dialog.getByRole('heading')).toHaveText(/^(Restored|Not restored)$/, {
+    timeout: 30_000,
+  });
+  return dialog;
+}
+
+/** Everything the app keeps for the user, read back through SQLite and OPFS. */
+async function everything(page: Page) {
+  const photoNames = await listFiles(page, photoFolder);
+  return {
+    texts: await readHistory(page, textDatabaseName, 'SELECT * FROM TextHistory'),
+    pictures: await readHistory(page, imageDatabaseName, 'SELECT * FROM Picture'),
+    photos: Object.fromEntries(
+      await Promise.all(
+        photoNames.map(async (n) => [n, await readPrivateFile(page, `${photoFolder}/${n}`)]),
+      ),
+    ),
+  };
+}
+
+/** Empties the origin's storage, as clearing the browser's site data does. */
+async function wipeStorage(page: Page, origin: string) {
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+}
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+test('back up, wipe the storage, restore: every text, picture and photo file is back', async ({
+  page,
+  baseURL,
+}) => {
+  await seedHistories(page, { pictures, texts });
+  await openHome(page);
+  await writePhotos(page, photos);
+  const before = await everything(page);
+
+  const backup = await backUp(page);
+  expect(backup.name).toMatch(/^lexiscan-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+  const entries = unzipSync(backup.bytes);
+  const inside = {
+    texts: await queryDatabase(entries['databases/text.db']!, 'SELECT * FROM TextHistory'),
+    pictures: await queryDatabase(
+      entries['databases/ImageDatabase.db']!,
+      'SELECT id, picture FROM Picture',
+    ),
+  };
+  expect(inside.texts).toEqual(texts.map((t, i) => ({ id: i + 1, ...t })));
+  expect(inside.pictures).toEqual(pictures.map((p) => ({ id: p.id, picture: base64(p.bytes) })));
+  for (const [name, bytes] of Object.entries(photos)) {
+    expect(entries[`documents/Photos/Vision Images/${name}`]).toEqual(bytes);
+  }
+
+  await wipeStorage(page, baseURL!);
+  await openHome(page);
+  expect(await everything(page)).toEqual({ texts: null, pictures: null, photos: {} });
+
+  const dialog = await restore(page, backup.bytes);
+  await expect(dialog).toContainText('Restored 3 texts and 2 pictures.');
+  expect(await everything(page)).toEqual(before);
+});
+
+test('a restore into a history that holds entries keeps them and adds the backup after them', async ({
+  page,
+}) => {
+  await seedHistories(page, { pictures, texts });
+  await openHome(page);
+  await writePhotos(page, photos);
+  const backup = await backUp(page);
+
+  const mine = { text: 'my own text\n', title: 'mine' };
+  const taken = { id: 7, bytes: solidPng(5, 5, [1, 2, 3]) };
+  await seedHistories(page, { pictures: [taken], texts: [mine] });
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true });
+  });
+  await openHome(page);
+  const differentPhoto = solidPng(3, 3, [9, 9, 9]);
+  await writePhotos(page, { '2026-12-20 10:00:00.123.jpg': differentPhoto });
+
+  await expect(await restore(page, backup.bytes)).toContainText('Restored 3 texts and 2 pictures.');
+  const after = await everything(page);
+  expect(after.texts).toEqual([mine, ...texts].map((t, i) => ({ id: i + 1, ...t })));
+  expect(after.pictures).toHaveLength(3);
+  expect(after.pictures).toContainEqual({ id: 7, picture: base64(taken.bytes) });
+  expect(after.pictures).toContainEqual({ id: 999_999, picture: base64(pictures[1]!.bytes) });
+  expect(after.pictures).toContainEqual({
+    id: expect.any(Number),
+    picture: base64(pictures[0]!.bytes),
+  });
+  expect(after.photos).toEqual({
+    '2026-12-20 10:00:00.123.jpg': differentPhoto,
+    '2026-12-20 10:00:00.123 (2).jpg': photos['2026-12-20 10:00:00.123.jpg'],
+    '2026-12-20 10:05:00.456.jpg': photos['2026-12-20 10:05:00.456.jpg'],
+  });
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A backup made here, as the app makes one; `change` alters it before it is zipped. */
+async function madeBackup(
+  change: (
+    entries: Record<string, Uint8Array>,
+    manifest: Record<string, unknown>,
+  ) => void = () => {},
+) {
+  const entries: Record<string, Uint8Array> = {
+    'databases/ImageDatabase.db': await pictureDatabase(pictures),
+    'databases/text.db': await textDatabase(texts),
+  };
+  const manifest: Record<string, unknown> = {
+    format: 'lexiscan-backup',
+    formatVersion: 1,
+    appVersion: '0.1.0',
+    createdAt: new Date().toISOString(),
+    databases: [
+      ['ImageDatabase.db', 'Picture', pictures.length],
+      ['text.db', 'TextHistory', texts.length],
+    ].map(([name, table, rows]) => {
+      const bytes = entries[`databases/${name}`]!;
+      return { name, table, userVersion: 1, rows, size: bytes.length, sha256: sha256(bytes) };
+    }),
+    files: [],
+  };
+  change(entries, manifest);
+  return zipSync({ ...entries, 'manifest.json': strToU8(JSON.stringify(manifest)) });
+}
+
+const badBackups: [string, () => Promise<Uint8Array>, string][] = [
+  [
+    'not a zip',
+    async () => solidPng(4, 4, [0, 0, 0]),
+    'This file is not a Lexiscan backup. Nothing was changed.',
+  ],
+  [
+    'a truncated zip',
+    async () => (await madeBackup()).subarray(0, 3000),
+    'This backup file is damaged or incomplete. Nothing was changed.',
+  ],
+  [
+    'a foreign zip',
+    async () => zipSync({ 'notes.txt': strToU8('hello'), 'photo.png': solidPng(2, 2, [1, 1, 1]) }),
+    'This zip file is not a Lexiscan backup. Nothing was changed.',
+  ],
+  [
+    'a damaged database inside',
+    () =>
+      madeBackup((entries, manifest) => {
+        const db = entries['databases/text.db']!;
+        db.fill(0xff, 65536, 65536 + 8); // the header of table TextHistory's page
+        const record = (manifest.databases as { name: string; sha256: string }[])[1]!;
+        record.sha256 = sha256(db);
+      }),
+    'This backup is damaged and cannot be restored. Nothing was changed.',
+  ],
+  [
+    'a newer version',
+    () => madeBackup((_, manifest) => void (manifest.formatVersion = 2)),
+    'This backup was made by a newer version of Lexiscan. Update the app and try again. Nothing was changed.',
+  ],
+];
+
+test('a bad backup says what is wrong with it and changes nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  await seedHistories(page, {
+    pictures: [{ id: 1, bytes: solidPng(6, 6, [5, 5, 5]) }],
+    texts: [{ text: 'kept\n', title: 'mine' }],
+  });
+  await openHome(page);
+  await writePhotos(page, { 'mine.jpg': solidPng(7, 7, [7, 7, 7]) });
+  const before = await everything(page);
+  for (const [what, make, message] of badBackups) {
+    const dialog = await restore(page, await make());
+    await expect(dialog.getByRole('heading'), what).toHaveText('Not restored');
+    await expect(dialog, what).toContainText(message);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.goBack();
+    expect(await everything(page), what).toEqual(before);
+  }
+});

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { textFile, textFileName } from './textFile';
+
+describe('the text file of an editor', () => {
+  it.each([
+    ['Receipt', 'anything\n', 'Receipt.txt'],
+    ['  Receipt  ', '', 'Receipt.txt'],
+    ['', '\n\n  GROCERY RECEIPT  \nMilk\n', 'GROCERY RECEIPT.txt'],
+    ['', '\n', 'Text.txt'],
+    ['a/b\\c:d*e?f"g<h>i|j', '', 'a b c d e f g h i j.txt'],
+    ['line\nbreak\ttab', '', 'line break tab.txt'],
+    ['...', 'x\n', 'Text.txt'],
+    ['Grüße 😀 שלום', '', 'Grüße 😀 שלום.txt'],
+    ['😀'.repeat(100), '', `${'😀'.repeat(80)}.txt`],
+  ])('title %j and text %j: %j', (title, text, name) => {
+    expect(textFileName(title, text)).toBe(name);
+  });
+
+  it('holds the text as UTF-8, byte for byte', async () => {
+    const text = 'Grüße “quotes” 😀 مرحبا \uFFFC\n';
+    const blob = textFile(text);
+    expect(blob.type).toBe('text/plain;charset=utf-8');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(text));
+  });
+});

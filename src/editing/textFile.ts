@@ -1,0 +1,23 @@
+/**
+ * The plain-text file an editor saves ("Save as TXT"): UTF-8, named after the title the user
+ * gave the text, or after its first line when there is no title yet. Pure.
+ */
+
+const maxNameLength = 80;
+
+/** A file name for the text: the title (or first line), without characters file systems refuse. */
+export function textFileName(title: string, text: string): string {
+  const firstLine = text.split('\n').find((line) => line.trim() !== '') ?? '';
+  const base = (title.trim() || firstLine.trim())
+    // Characters that Windows, Android or macOS refuse in a name, and control characters.
+    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s.]+|[\s.]+$/g, '');
+  const short = Array.from(base).slice(0, maxNameLength).join('').trim();
+  return `${short || 'Text'}.txt`;
+}
+
+/** The text as a UTF-8 file's content. */
+export function textFile(text: string): Blob {
+  return new Blob([new TextEncoder().encode(text)], { type: 'text/plain;charset=utf-8' });
+}

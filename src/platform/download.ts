@@ -1,0 +1,16 @@
+/**
+ * Saving a file to the device, standing on a download link (`<a download>`): the browser puts
+ * the file in the user's downloads under the given name.
+ */
+
+export function saveFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,87 @@
+/**
+ * The drawer's "Back Up" and "Restore": a backup is saved as a download
+ * (`lexiscan-backup-<date>.zip`); a restore takes such a file from the user's files. Both show
+ * their progress in a dialog and end in one that says what happened. The work outlives the
+ * drawer (its state lives in a store), so closing the panel midway loses nothing.
+ */
+import { Box, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
+import { saveFile } from '../platform/download';
+import { pickFile } from '../platform/filePicker';
+import { createStore, useStore } from '../platform/store';
+import { backUp, restore, StorageError } from '../storage';
+import { restoredMessage } from '../storage/backupManifest';
+import { AlertDialog } from './alertDialog';
+
+type Phase =
+  | { kind: 'idle' }
+  | { kind: 'working'; label: string }
+  | { kind: 'done'; title: string; message: string; success: boolean };
+
+const phase = createStore<Phase>({ kind: 'idle' });
+
+const busy = () => phase.get().kind === 'working';
+
+function failed(title: string, error: unknown, fallback: string) {
+  console.error(`${title}: ${String(error)}`);
+  const message = error instanceof StorageError ? error.userMessage : fallback;
+  phase.set({ kind: 'done', title, message, success: false });
+}
+
+export async function startBackup(): Promise<void> {
+  if (busy()) return;
+  phase.set({ kind: 'working', label: 'Backing up…' });
+  try {
+    const backup = await backUp();
+    saveFile(backup.blob, backup.name);
+    const counts = backup.manifest.databases.map((d) => d.rows);
+    phase.set({
+      kind: 'done',
+      title: 'Backed up',
+      message: `Saved ${backup.name} with ${counts[1] ?? 0} texts and ${counts[0] ?? 0} pictures.`,
+      success: true,
+    });
+  } catch (error) {
+    failed('Not backed up', error, 'The backup could not be made. Try again.');
+  }
+}
+
+export async function startRestore(): Promise<void> {
+  if (busy()) return;
+  const file = await pickFile('.zip,application/zip');
+  if (!file) return;
+  phase.set({ kind: 'working', label: 'Restoring…' });
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const result = await restore(bytes);
+    phase.set({ kind: 'done', title: 'Restored', message: restoredMessage(result), success: true });
+  } catch (error) {
+    failed('Not restored', error, 'The backup could not be restored. Nothing was changed.');
+  }
+}
+
+/** Shows the running backup or restore and its outcome; mount it once where the items are. */
+export function BackupRestoreHost() {
+  const current = useStore(phase);
+  const close = () => phase.set({ kind: 'idle' });
+  return (
+    <>
+      <Dialog open={current.kind === 'working'} aria-label="Please wait">
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CircularProgress thickness={4} size={32} />
+          <Typography role="status">{current.kind === 'working' ? current.label : ''}</Typography>
+        </DialogContent>
+      </Dialog>
+      <AlertDialog
+        open={current.kind === 'done'}
+        kind={current.kind === 'done' && current.success ? 'success' : 'info'}
+        title={current.kind === 'done' ? current.title : ''}
+        onClose={close}
+        buttons={[{ label: 'OK', onPress: close }]}
+      >
+        <Box role="status">
+          <Typography>{current.kind === 'done' ? current.message : ''}</Typography>
+        </Box>
+      </AlertDialog>
+    </>
+  );
+}
