@@ -123,11 +123,13 @@ test.describe('image history', () => {
     const bin = cells(page).first().getByRole('button', { name: 'Delete picture' });
     await expect(bin.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
 
-    // Tapping a picture does nothing.
+    // Tapping a picture opens it full screen; back leads to the same grid.
     await cells(page)
       .nth(1)
       .getByRole('img')
       .click({ position: { x: 10, y: 150 } });
+    await expect(page.getByRole('heading', { name: 'Picture', exact: true })).toBeVisible();
+    await page.goBack();
     await expect(page.getByRole('heading', { name: 'Image History' })).toBeVisible();
     await expect.poll(() => shownSizes(page)).toEqual([sizeOf[12], sizeOf[4567], sizeOf[900_000]]);
   });

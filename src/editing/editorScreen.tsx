@@ -1,7 +1,8 @@
 /**
  * The editor screen both editors are: app bar ("Editor", a back control the screen supplies,
- * Save and PDF), the formatting toolbar and the editor box (three quarters of the screen high,
- * blue border while the editor has the focus, faint grey otherwise). Start-up, in order: the
+ * Save, PDF and "More options" with the text out to the clipboard, a share or a file), the
+ * formatting toolbar and the editor box (three quarters of the screen high, blue border while
+ * the editor has the focus, faint grey otherwise). Start-up, in order: the
  * start document, the editor, the focus node, the text database's opening (not waited for),
  * and last the ad gate's set-up.
  */
@@ -22,6 +23,7 @@ import { AlertDialog } from '../widgets/alertDialog';
 import { plainTextOfDelta, startText } from './plainText';
 import { buildPdfInWorker } from './pdfInWorker';
 import { mountEditor } from './quillEditor';
+import { TextOutMenu } from './textOutMenu';
 
 export const focusedBorderColor = '#2196F3';
 export const unfocusedBorderColor = 'rgba(0, 0, 0, 0.12)';
@@ -177,9 +179,10 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
           <IconButton color="inherit" aria-label="Save" onClick={openSave}>
             <SaveIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="PDF" edge="end" onClick={() => setPdfOpen(true)}>
+          <IconButton color="inherit" aria-label="PDF" onClick={() => setPdfOpen(true)}>
             <PictureAsPdfIcon />
           </IconButton>
+          <TextOutMenu text={editedData} title={() => titleController.text} />
         </Toolbar>
       </AppBar>
       <Box

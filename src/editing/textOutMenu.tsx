@@ -9,7 +9,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import DescriptionIcon from '@mui/icons-material/Description';
 import { saveFile } from '../platform/download';
-import { useBackClose } from '../platform/navigator';
+import { useBackClose } from '../shell/navigator';
 import { copyText, shareService } from '../platform/share';
 import { textFile, textFileName } from './textFile';
 

@@ -4,6 +4,7 @@
  */
 
 let input: HTMLInputElement | undefined;
+/** Ends the pick still waiting, if any (a browser that fires no `cancel` leaves one behind). */
 let endPending: (() => void) | undefined;
 
 /** Must be called from a tap (the browser opens choosers only on user activation). */

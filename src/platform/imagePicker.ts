@@ -5,6 +5,7 @@
  * choice (the input's `cancel` event) answers nothing. The picture comes at full size and
  * quality: the picker never scales or re-encodes.
  */
+import { pickFile } from './filePicker';
 import { cacheDirectoryPath, cacheFilePath, files } from './files';
 
 export interface PickedFile {
@@ -19,22 +20,6 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile | null>;
 }
 
-let input: HTMLInputElement | undefined;
-/** Ends the pick still waiting, if any (a browser that fires no `cancel` leaves one behind). */
-let endPending: (() => void) | undefined;
-
-function fileInput(): HTMLInputElement {
-  if (!input) {
-    input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    input.setAttribute('aria-hidden', 'true');
-    document.body.append(input);
-  }
-  return input;
-}
-
 function extensionOf(file: File): string {
   const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1];
   if (fromName) return fromName.toLowerCase();
@@ -44,24 +29,7 @@ function extensionOf(file: File): string {
 
 export const imagePicker = {
   pickImage() {
-    const element = fileInput();
-    endPending?.();
-    // Picking the same file twice in a row would otherwise count as a cancel.
-    element.value = '';
-    const chosen = new Promise<File | null>((resolve) => {
-      const done = (file: File | null) => {
-        element.removeEventListener('change', onChange);
-        element.removeEventListener('cancel', onCancel);
-        if (endPending === onCancel) endPending = undefined;
-        resolve(file);
-      };
-      const onChange = () => done(element.files?.[0] ?? null);
-      const onCancel = () => done(null);
-      element.addEventListener('change', onChange);
-      element.addEventListener('cancel', onCancel);
-      endPending = onCancel;
-    });
-    element.click();
+    const chosen = pickFile('image/*');
     return chosen.then(async (file) => {
       if (!file) return null;
       await files.createDirectory(cacheDirectoryPath, { recursive: true });

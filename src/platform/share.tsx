@@ -11,7 +11,8 @@ import { createStore, useStore } from '../shell/store';
 export interface ShareMessage {
   title: string;
   text: string;
-  url: string;
+  /** A link after the text; none for a text shared on its own. */
+  url?: string;
   /** Heads our own sheet; the system sheet has no title of its own. */
   chooserTitle: string;
 }
@@ -19,6 +20,27 @@ export interface ShareMessage {
 export interface ShareService {
   /** Resolves when the share sheet is done, whatever the user chose. */
   share(message: ShareMessage): Promise<void>;
+  /**
+   * Shares a text on its own (an editor's "Share Text"): a cancel is no failure; a browser that
+   * refuses says so in the message bar.
+   */
+  shareText(text: { title: string; text: string }): Promise<void>;
+}
+
+export const copyRefusedMessage =
+  'This browser did not allow copying. Select the text and copy it.';
+
+/** Puts the text on the clipboard; says `done`, or how to copy by hand where it is refused. */
+export async function copyText(text: string, done?: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+    if (done) showMessage(done);
+    return true;
+  } catch {
+    showMessage(copyRefusedMessage);
+    return false;
+  }
 }
 
 interface Pending {
@@ -31,13 +53,23 @@ const pending = createStore<Pending | null>(null);
 export const shareService = {
   async share(message) {
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: message.title, text: message.text, url: message.url });
+      const { title, text, url } = message;
+      await navigator.share(url === undefined ? { title, text } : { title, text, url });
       return;
     }
     await new Promise<void>((resolve) => {
       pending.get()?.done();
       pending.set({ message, done: resolve });
     });
+  },
+  async shareText({ title, text }) {
+    try {
+      await shareService.share({ title, text, chooserTitle: 'Share to' });
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return;
+      console.error('Sharing the text failed:', String(error));
+      showMessage('The text could not be shared.');
+    }
   },
 } satisfies ShareService;
 
@@ -53,7 +85,11 @@ export function ShareSheetHost() {
   useBackClose(current !== null, closeSheet);
   const [copied, setCopied] = useState(false);
   const message = current?.message;
-  const fullText = message ? `${message.text} ${message.url}` : '';
+  const fullText = !message
+    ? ''
+    : message.url === undefined
+      ? message.text
+      : `${message.text} ${message.url}`;
   return (
     <Drawer
       anchor="bottom"
@@ -67,22 +103,21 @@ export function ShareSheetHost() {
             {message.chooserTitle}
           </Typography>
           <Typography variant="subtitle1">{message.title}</Typography>
-          <Typography variant="body2" sx={{ mb: 2, wordBreak: 'break-word' }}>
+          <Typography
+            variant="body2"
+            sx={{
+              mb: 2,
+              wordBreak: 'break-word',
+              whiteSpace: 'pre-wrap',
+              maxHeight: '40vh',
+              overflowY: 'auto',
+            }}
+          >
             {fullText}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
             <Button onClick={closeSheet}>Close</Button>
-            <Button
-              variant="contained"
-              onClick={() => {
-                const refused = () => {
-                  setCopied(false);
-                  showMessage('This browser did not allow copying. Select the text and copy it.');
-                };
-                if (!navigator.clipboard) refused();
-                else navigator.clipboard.writeText(fullText).then(() => setCopied(true), refused);
-              }}
-            >
+            <Button variant="contained" onClick={() => void copyText(fullText).then(setCopied)}>
               {copied ? 'Copied' : 'Copy'}
             </Button>
           </Box>

@@ -1,8 +1,9 @@
 /**
  * The home screen: every flow starts here. App bar with the drawer's menu button, the rotating
- * caption, the two history buttons, the gallery button and the bottom bar.
+ * caption, the two history buttons, the gallery button and the bottom bar. A picture shared
+ * into the app from another one opens here in the cropper.
  */
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import {
   AppBar,
   BottomNavigation,
@@ -24,6 +25,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAdGate } from '../ads/useAdGate';
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
 import { imagePicker, type PickedFile } from '../platform/imagePicker';
+import { takeSharedPicture, wasShared, type SharedPicture } from '../platform/sharedPicture';
 import { androidPresets, otherPresets, useImageCropper } from '../platform/cropper';
 import { isAndroid } from '../platform/detection';
 import { showMessage } from '../shell/messageBar';
@@ -97,6 +99,23 @@ export function HomeScreen() {
     setImagePath(path);
     navigator.push(<OcrScreen path={path} />);
   };
+
+  // A picture shared from another app (the app was opened by the share) goes to the cropper
+  // as a picked one does.
+  const onShared = useEffectEvent((shared: SharedPicture) => {
+    if (shared.kind === 'picture') void cropImage({ path: shared.path, name: 'shared' });
+    if (shared.kind === 'failed') {
+      console.error('The shared picture could not be taken:', String(shared.error));
+      showMessage(
+        isStorageFull(shared.error)
+          ? storageFullMessage
+          : 'The shared picture could not be opened.',
+      );
+    }
+  });
+  useEffect(() => {
+    if (wasShared()) void takeSharedPicture().then(onShared);
+  }, []);
 
   const getImageFromGallery = async () => {
     let picked: PickedFile | null;

@@ -1,9 +1,10 @@
 /**
  * Image history: every stored picture as a two-column grid of square cells, each with a delete
- * control. The first load starts two seconds after the screen opens; a delete reloads the grid.
+ * control; a tap on a picture opens it full screen. The first load starts two seconds after the
+ * screen opens; a delete reloads the grid.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, IconButton } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { red } from '@mui/material/colors';
 import * as storage from '../storage';
@@ -11,7 +12,9 @@ import { StorageError, imageHistoryFile } from '../storage';
 import type { Picture } from '../models/picture';
 import { Utility } from '../utility';
 import { showMessage } from '../shell/messageBar';
+import { useNavigator } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
+import { PictureScreen } from './lazyScreens';
 
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
@@ -127,13 +130,19 @@ export function ImageHistoryScreen() {
 
 /**
  * One square cell: the picture at its own proportions, as large as fits, against the cell's
- * top-right corner, and the delete control over that corner. Tapping the picture does nothing.
+ * top-right corner, and the delete control over that corner. Tapping the cell opens the picture
+ * full screen.
  */
 function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) => void }) {
   const { picture, view } = cell;
+  const navigator = useNavigator();
   return (
     <Box role="listitem" sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
-      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <ButtonBase
+        aria-label="Open picture"
+        onClick={() => navigator.push(<PictureScreen picture={picture} />)}
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: 'block' }}
+      >
         {view && (
           <img
             src={view.src}
@@ -142,7 +151,7 @@ function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) =>
             style={{ ...view.style, marginLeft: 'auto' }}
           />
         )}
-      </Box>
+      </ButtonBase>
       <IconButton
         aria-label="Delete picture"
         onClick={() => onDelete(picture.id)}

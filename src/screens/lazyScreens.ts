@@ -23,3 +23,6 @@ export const TextHistoryScreen = lazy(() =>
 export const LanguagesScreen = lazy(() =>
   import('./languagesScreen').then((m) => ({ default: m.LanguagesScreen })),
 );
+export const PictureScreen = lazy(() =>
+  import('./pictureScreen').then((m) => ({ default: m.PictureScreen })),
+);

@@ -4,7 +4,8 @@
  *
  * Recognition runs while the picture is shown, with its progress over it. A tap before the
  * answer waits for it and then opens the editor with the text; one screen stores at most one
- * picture. A file that cannot be decoded ends in a message instead of a spinner.
+ * picture, and none when the picture is one the image history holds already ("Read Again").
+ * A file that cannot be decoded ends in a message instead of a spinner.
  */
 import { useEffect, useRef } from 'react';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
@@ -35,12 +36,18 @@ async function savePicture(imageDatabase: DatabaseHandle, base64: string): Promi
   }
 }
 
-export function OcrScreen({ path }: { path: string }) {
+export function OcrScreen({
+  path,
+  alreadyStored = false,
+}: {
+  path: string;
+  alreadyStored?: boolean;
+}) {
   const navigator = useNavigator();
   const recognition = useRecognition(path);
   const { phase, imageSize, imageUrl, progress } = recognition;
   const imageDatabase = useRef<DatabaseHandle | undefined>(undefined);
-  const storeStarted = useRef(false);
+  const storeStarted = useRef(alreadyStored);
   const waitingForText = useRef(false);
 
   useEffect(() => {

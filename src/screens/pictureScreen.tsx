@@ -9,8 +9,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import type { Picture } from '../models/picture';
 import { cacheDirectoryPath, cacheFilePath, files } from '../platform/files';
-import { showMessage } from '../platform/messageBar';
-import { useNavigator } from '../platform/navigator';
+import { showMessage } from '../shell/messageBar';
+import { useNavigator } from '../shell/navigator';
 import { Utility } from '../utility';
 import { BackAppBar } from '../widgets/backAppBar';
 import { OcrScreen } from './lazyScreens';
@@ -41,7 +41,7 @@ export function PictureScreen({ picture }: { picture: Picture }) {
       await files.createDirectory(cacheDirectoryPath, { recursive: true });
       const path = cacheFilePath('stored', file.name.split('.').pop() ?? 'jpg');
       await files.writeFile(path, file);
-      navigator.push(<OcrScreen path={path} storedAs={picture.id} />);
+      navigator.push(<OcrScreen path={path} alreadyStored />);
     } catch (error) {
       console.error('The picture could not be prepared for reading:', String(error));
       showMessage('This picture could not be opened for reading. Free some space and try again.');

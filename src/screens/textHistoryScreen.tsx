@@ -1,7 +1,8 @@
 /**
  * Saved Text: the text history as a numbered list. A tap opens the text in the editor; the red
  * button deletes it. The table is read as soon as the file is open, after every delete and each
- * time the screen is shown again (the editor above may have saved a text).
+ * time the screen is shown again (the editor above may have saved a text). The "Search" field
+ * narrows the list to the texts whose title or text holds its words, read anew at each keystroke.
  */
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -13,6 +14,7 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
+  TextField,
   Typography,
 } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -26,7 +28,9 @@ import { BackAppBar } from '../widgets/backAppBar';
 import { SimpleTextEditor } from './lazyScreens';
 
 type Listing =
-  { kind: 'reading' } | { kind: 'failed'; message: string } | { kind: 'shown'; texts: ImageText[] };
+  | { kind: 'reading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'shown'; texts: ImageText[]; words: string };
 
 function messageOf(error: unknown): string {
   return error instanceof StorageError ? error.userMessage : 'The saved texts could not be read.';
@@ -49,9 +53,14 @@ export function TextHistoryScreen() {
   const latestRead = useRef(0);
   const open = useRef(true);
   const listShown = useRef(false);
+  const [words, setWords] = useState('');
+  const searched = useRef('');
 
   const getText = useCallback(async (): Promise<ImageText[]> => {
-    const texts = await storage.getTexts(textDatabase);
+    const texts =
+      searched.current === ''
+        ? await storage.getTexts(textDatabase)
+        : await storage.searchTexts(textDatabase, searched.current);
     console.log(String(texts.length));
     return texts;
   }, [textDatabase]);
@@ -65,7 +74,7 @@ export function TextHistoryScreen() {
       (texts) => {
         if (!open.current || read !== latestRead.current) return;
         listShown.current = true;
-        setListing({ kind: 'shown', texts });
+        setListing({ kind: 'shown', texts, words: searched.current });
       },
       (error: unknown) => {
         console.error(`Reading the saved texts failed: ${String(error)}`);
@@ -97,6 +106,20 @@ export function TextHistoryScreen() {
   return (
     <>
       <BackAppBar title="Saved Text" />
+      <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+        <TextField
+          type="search"
+          label="Search"
+          size="small"
+          fullWidth
+          value={words}
+          onChange={(event) => {
+            setWords(event.target.value);
+            searched.current = event.target.value;
+            readTexts();
+          }}
+        />
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
         {listing.kind === 'reading' && (
           <Box sx={{ m: 'auto' }}>
@@ -108,7 +131,12 @@ export function TextHistoryScreen() {
             {listing.message}
           </Typography>
         )}
-        {listing.kind === 'shown' && (
+        {listing.kind === 'shown' && listing.texts.length === 0 && listing.words !== '' && (
+          <Typography role="status" sx={{ m: 'auto', px: 2 }} align="center">
+            {`No saved text matches “${listing.words}”.`}
+          </Typography>
+        )}
+        {listing.kind === 'shown' && listing.texts.length > 0 && (
           <List disablePadding sx={{ flex: 1, alignSelf: 'flex-start' }}>
             {listing.texts.map((entry, position) => (
               <Fragment key={entry.id}>

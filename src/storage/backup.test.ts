@@ -1,33 +1,24 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { batch, snapshot, type ConnectionPool } from '../platform/sqliteBatch';
+import { Picture } from '../models/picture';
+import { createInProcessSqlite } from '../platform/sqlite/inProcess';
 import { createBackup, restoreBackup, type BackupServices, type DocumentFiles } from './backup';
 import { sha256 } from './backupArchive';
 import { restoredMessage } from './backupManifest';
+import { createHistories } from './histories';
 import { imageHistoryFile, textHistoryFile } from './statements';
 
 // The node build keeps its files in the engine instance's own memory file system.
 const directory = '/tmp';
-const imagePath = `${directory}/${imageHistoryFile.name}`;
-const textPath = `${directory}/${textHistoryFile.name}`;
 
-/** One installation: an engine instance with its connections, and a documents directory. */
+/** One installation: the database service over an engine of its own, and a documents directory. */
 async function install() {
   const sqlite3 = await sqlite3InitModule();
-  const connections = new Map<string, Database>();
-  const pool: ConnectionPool = {
-    sqlite3,
-    open(path) {
-      let db = connections.get(path);
-      if (!db) connections.set(path, (db = new sqlite3.oo1.DB(path, 'c')));
-      return db;
-    },
-    release(path) {
-      connections.get(path)?.close();
-      connections.delete(path);
-    },
-  };
+  const service = createInProcessSqlite(sqlite3);
+  const histories = createHistories(async () => service, { directory });
+  const images = histories.initializeDatabase(imageHistoryFile);
+  const texts = histories.initializeDatabase(textHistoryFile);
   const files = new Map<string, Uint8Array>();
   const documents: DocumentFiles = {
     list: async () => [...files.keys()],
@@ -35,50 +26,24 @@ async function install() {
     write: async (path, bytes) => void files.set(path, bytes),
     delete: async (path) => void files.delete(path),
   };
-  // Failures leave with SQLite's code name, as the database service reports them.
-  const coded = <T>(work: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      const resultCode = (error as { resultCode?: number }).resultCode ?? 1;
-      const code = sqlite3.capi.sqlite3_js_rc_str(resultCode);
-      return Promise.reject(Object.assign(new Error(String(error)), { code }));
-    }
-  };
   const services: BackupServices = {
-    engine: {
-      snapshot: (list) => coded(() => snapshot(pool, list)),
-      batch: (request) => coded(() => batch(pool, structuredClone(request))),
-    },
+    engine: service,
     documents,
     directory,
     schemaVersion: 1,
     async openHistories() {
-      for (const [path, file] of [
-        [imagePath, imageHistoryFile],
-        [textPath, textHistoryFile],
-      ] as const) {
-        const db = pool.open(path);
-        if (db.selectValue('PRAGMA user_version') === 0) {
-          db.exec(file.createStatement);
-          db.exec('PRAGMA user_version = 1');
-        }
-      }
+      await Promise.all([images.ready, texts.ready]);
     },
   };
-  await services.openHistories();
-  const run = (path: string, sql: string, bind: (string | number)[] = []) =>
-    pool.open(path).selectObjects(sql, bind);
-  const state = () => ({
-    pictures: run(imagePath, 'SELECT * FROM Picture'),
-    texts: run(textPath, 'SELECT * FROM TextHistory'),
+  const state = async () => ({
+    pictures: (await histories.getPictures(images)).map((p) => ({ ...p })),
+    texts: (await histories.getTexts(texts)).map((t) => ({ ...t })),
     files: Object.fromEntries(files),
   });
-  const addText = (text: string, title: string) =>
-    run(textPath, 'INSERT INTO TextHistory (text, title) VALUES (?, ?)', [text, title]);
+  const addText = (text: string, title: string) => histories.insertText(texts, text, title);
   const addPicture = (id: number, picture: string) =>
-    run(imagePath, 'INSERT INTO Picture (id, picture) VALUES (?, ?)', [id, picture]);
-  return { sqlite3, services, files, state, addText, addPicture, run };
+    histories.insertPicture(images, new Picture(id, picture));
+  return { sqlite3, services, files, state, addText, addPicture };
 }
 
 const photo = (seed: number) => Uint8Array.from({ length: 3000 }, (_, i) => (i * seed) % 251);
@@ -86,10 +51,10 @@ const photoPath = (name: string) => `/documents/Photos/Vision Images/${name}`;
 
 async function filledInstallation() {
   const app = await install();
-  app.addText('Grüße, “quotes” and 😀\n', 'Ünïcode');
-  app.addText("it's 100% _so_\n", 'no title');
-  app.addPicture(42, 'cGljdHVyZSA0Mg==');
-  app.addPicture(999_999, 'bGFzdA==');
+  await app.addText('Grüße, “quotes” and 😀\n', 'Ünïcode');
+  await app.addText("it's 100% _so_\n", 'no title');
+  await app.addPicture(42, 'cGljdHVyZSA0Mg==');
+  await app.addPicture(999_999, 'bGFzdA==');
   app.files.set(photoPath('2026-12-20 10:00:00.jpg'), photo(3));
   app.files.set(photoPath('2026-12-20 10:05:00.jpg'), photo(7));
   return app;
@@ -135,7 +100,7 @@ describe('a backup', () => {
       'documents/Photos/Vision Images/2026-12-20 10:05:00.jpg',
       'manifest.json',
     ]);
-    const before = app.state();
+    const before = await app.state();
     expect(
       await rowsOf(app.sqlite3, entries['databases/text.db']!, 'SELECT * FROM TextHistory'),
     ).toEqual(before.texts);
@@ -173,7 +138,7 @@ describe('a backup', () => {
       pictures: 2,
       files: 2,
     });
-    expect(wiped.state()).toEqual(app.state());
+    expect(await wiped.state()).toEqual(await app.state());
   });
 
   it('merges into current histories: nothing present is lost, nothing is added twice', async () => {
@@ -181,18 +146,18 @@ describe('a backup', () => {
     const backup = await bytesOf((await createBackup(source.services, { appVersion: '1' })).blob);
 
     const app = await install();
-    app.addText('mine\n', 'kept');
-    app.addText("it's 100% _so_\n", 'no title'); // the same text as one in the backup
-    app.addPicture(42, 'b3RoZXIgcGljdHVyZQ=='); // another picture under a taken id
-    app.addPicture(7, 'bGFzdA=='); // the backup's picture 999999, already here
+    await app.addText('mine\n', 'kept');
+    await app.addText("it's 100% _so_\n", 'no title'); // the same text as one in the backup
+    await app.addPicture(42, 'b3RoZXIgcGljdHVyZQ=='); // another picture under a taken id
+    await app.addPicture(7, 'bGFzdA=='); // the backup's picture 999999, already here
     app.files.set(photoPath('2026-12-20 10:00:00.jpg'), photo(5)); // a taken name
     app.files.set(photoPath('2026-12-20 10:05:00.jpg'), photo(7)); // the same file
-    const before = app.state();
+    const before = await app.state();
 
     const result = await restoreBackup(app.services, backup);
     expect(result).toEqual({ texts: 1, pictures: 1, files: 1 });
     expect(restoredMessage(result)).toBe('Restored 1 text and 1 picture.');
-    const after = app.state();
+    const after = await app.state();
     expect(after.texts).toEqual([
       ...before.texts,
       { id: 3, text: 'Grüße, “quotes” and 😀\n', title: 'Ünïcode' },
@@ -206,7 +171,7 @@ describe('a backup', () => {
     });
 
     expect(await restoreBackup(app.services, backup)).toEqual({ texts: 0, pictures: 0, files: 0 });
-    expect(app.state()).toEqual(after);
+    expect(await app.state()).toEqual(after);
   });
 });
 
@@ -343,16 +308,16 @@ describe('a file that is no good backup', () => {
     const source = await filledInstallation();
     const backup = await bytesOf((await createBackup(source.services, { appVersion: '1' })).blob);
     const app = await install();
-    app.addText('mine\n', 'kept');
-    app.addPicture(1, 'bWluZQ==');
+    await app.addText('mine\n', 'kept');
+    await app.addPicture(1, 'bWluZQ==');
     app.files.set(photoPath('mine.jpg'), photo(11));
-    const before = app.state();
+    const before = await app.state();
     await expect(restoreBackup(app.services, await make(backup))).rejects.toMatchObject({
       name: 'StorageError',
       code,
       userMessage,
     });
-    expect(app.state()).toEqual(before);
+    expect(await app.state()).toEqual(before);
   });
 });
 
@@ -361,8 +326,8 @@ describe('a restore that fails while it merges', () => {
     const source = await filledInstallation();
     const backup = await bytesOf((await createBackup(source.services, { appVersion: '1' })).blob);
     const app = await install();
-    app.addText('mine\n', 'kept');
-    const before = app.state();
+    await app.addText('mine\n', 'kept');
+    const before = await app.state();
     const { batch: realBatch } = app.services.engine;
     // The merge's last statement fails, after pictures and texts went into their files.
     app.services.engine.batch = (request) =>
@@ -374,6 +339,6 @@ describe('a restore that fails while it merges', () => {
     await expect(restoreBackup(app.services, backup)).rejects.toMatchObject({
       name: 'StorageError',
     });
-    expect(app.state()).toEqual(before);
+    expect(await app.state()).toEqual(before);
   });
 });

@@ -15,9 +15,15 @@
  * new one. Rows already present (the same text and title, the same picture) are not added
  * again, so restoring one backup twice adds nothing the second time.
  */
-import { drawPictureId } from '../models/picture';
-import type { BatchRequest, BatchStep, SnapshotCopy, SnapshotFile } from '../platform/sqliteBatch';
-import type { SqlRow } from '../platform/sqliteProtocol';
+import { drawPictureId } from './storePicture';
+import type {
+  BatchRequest,
+  BatchStep,
+  SnapshotCopy,
+  SnapshotFile,
+  SqlRow,
+} from '../platform/sqlite';
+
 import { readArchive, sha256, writeArchive, type ArchiveEntry } from './backupArchive';
 import {
   backupFileName,

@@ -9,6 +9,7 @@
 import type { Picture } from '../models/picture';
 import type { ImageText } from '../models/text';
 import * as statements from './statements';
+import { searchTexts } from './textSearch';
 import { drawPictureId, storeWithFreshId } from './storePicture';
 import {
   StorageError,
@@ -145,6 +146,9 @@ export function createHistories(
       on(db, 'save', (c) => statements.insertText(c, text, title)),
     getTexts: (db: DatabaseHandle): Promise<ImageText[]> =>
       on(db, 'read', (c) => statements.getTexts(c)),
+    /** The saved texts whose title or text holds `words`, case and accents aside. */
+    searchTexts: (db: DatabaseHandle, words: string): Promise<ImageText[]> =>
+      on(db, 'read', (c) => searchTexts(c, words)),
     deleteText: (db: DatabaseHandle, id: number): Promise<void> =>
       on(db, 'delete', (c) => statements.deleteText(c, id)),
   };

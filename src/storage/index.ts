@@ -6,9 +6,14 @@
  * when the first file is opened. After the first thing is stored the browser is asked to
  * keep this origin's storage (not to evict the histories).
  */
-import { createHistories, type HistoryOpener } from './histories';
+import { version as appVersion } from '../../package.json';
+import { createBackup, restoreBackup, type BackupServices } from './backup';
+import { createHistories, schemaVersion, type HistoryOpener } from './histories';
+import { imageHistoryFile, textHistoryFile } from './statements';
 
 export { imageHistoryFile, textHistoryFile, StorageError } from './statements';
+export type { RestoreResult } from './backup';
+export { restoredMessage } from './backupManifest';
 export type { HistoryFile } from './statements';
 export type { DatabaseHandle } from './histories';
 
@@ -33,5 +38,50 @@ export const {
   /** Inserts in a transaction of its own; resolves with the new row's id. */
   insertText,
   getTexts,
+  searchTexts,
   deleteText,
 } = createHistories(loadOpener, { onStored: () => void keepStorage() });
+
+async function backupServices(): Promise<BackupServices> {
+  const [{ sqlite }, { files, documentsDirectoryPath }] = await Promise.all([
+    import('../platform/sqlite'),
+    import('../platform/files'),
+  ]);
+  const read = async (path: string) => {
+    try {
+      return new Uint8Array(await (await files.readFile(path)).arrayBuffer());
+    } catch {
+      return null;
+    }
+  };
+  return {
+    engine: sqlite,
+    directory: '/databases',
+    schemaVersion,
+    async openHistories() {
+      await Promise.all([
+        initializeDatabase(imageHistoryFile).ready,
+        initializeDatabase(textHistoryFile).ready,
+      ]);
+    },
+    documents: {
+      list: () => files.listFiles(documentsDirectoryPath),
+      read,
+      async write(path, bytes) {
+        await files.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+        await files.writeFile(path, bytes);
+      },
+      delete: (path) => files.delete(path),
+    },
+  };
+}
+
+/** A backup of both histories and the photo files, as one zip. */
+export async function backUp() {
+  return createBackup(await backupServices(), { appVersion });
+}
+
+/** Checks the backup whole, then merges it into the histories; says what it added. */
+export async function restore(bytes: Uint8Array) {
+  return restoreBackup(await backupServices(), bytes);
+}

@@ -1,8 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { registerFunctions } from '../platform/sqliteFunctions';
-import { textHistoryFile, type StatementConnection } from './statements';
-import { searchTexts } from './textSearch';
+import { createInProcessSqlite } from '../platform/sqlite/inProcess';
+import { createHistories } from './histories';
+import { textHistoryFile } from './statements';
 
 const saved = [
   ['Milk, eggs\n', 'Groceries'],
@@ -13,18 +13,12 @@ const saved = [
   ['100 percent done\n', 'Report'],
 ] as const;
 
-async function history(): Promise<StatementConnection> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
-  registerFunctions(db);
-  db.exec(textHistoryFile.createStatement);
-  for (const [text, title] of saved) {
-    db.exec({ sql: 'INSERT INTO TextHistory (text, title) VALUES (?, ?)', bind: [text, title] });
-  }
-  return {
-    query: async (sql, bind = []) => db.selectObjects(sql, [...bind]) as never,
-    run: async () => ({ changes: 0, lastInsertRowid: 0 }),
-  };
+async function history() {
+  const service = createInProcessSqlite(await sqlite3InitModule());
+  const app = createHistories(async () => service, { directory: '/tmp' });
+  const db = app.initializeDatabase(textHistoryFile);
+  for (const [text, title] of saved) await app.insertText(db, text, title);
+  return (words: string) => app.searchTexts(db, words);
 }
 
 describe('searching the saved texts', () => {
@@ -48,14 +42,12 @@ describe('searching the saved texts', () => {
     ['file', [5]],
     ['zebra', []],
   ])('%j finds texts %j', async (words, ids) => {
-    const db = await history();
-    expect((await searchTexts(db, words)).map((t) => t.id)).toEqual(ids);
+    const search = await history();
+    expect((await search(words)).map((t) => t.id)).toEqual(ids);
   });
 
   it('answers whole records', async () => {
-    const db = await history();
-    expect(await searchTexts(db, 'CAFÉ')).toEqual([
-      { id: 2, text: 'Café crème at 9\n', title: 'no title' },
-    ]);
+    const search = await history();
+    expect(await search('CAFÉ')).toEqual([{ id: 2, text: 'Café crème at 9\n', title: 'no title' }]);
   });
 });

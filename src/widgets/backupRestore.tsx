@@ -2,14 +2,13 @@
  * The drawer's "Back Up" and "Restore": a backup is saved as a download
  * (`lexiscan-backup-<date>.zip`); a restore takes such a file from the user's files. Both show
  * their progress in a dialog and end in one that says what happened. The work outlives the
- * drawer (its state lives in a store), so closing the panel midway loses nothing.
+ * drawer (its state lives in a store), so closing the panel midway loses nothing. The storage
+ * code (and the zip library) loads with the first tap, not with the home screen.
  */
 import { Box, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
 import { saveFile } from '../platform/download';
 import { pickFile } from '../platform/filePicker';
-import { createStore, useStore } from '../platform/store';
-import { backUp, restore, StorageError } from '../storage';
-import { restoredMessage } from '../storage/backupManifest';
+import { createStore, useStore } from '../shell/store';
 import { AlertDialog } from './alertDialog';
 
 type Phase =
@@ -21,8 +20,11 @@ const phase = createStore<Phase>({ kind: 'idle' });
 
 const busy = () => phase.get().kind === 'working';
 
-function failed(title: string, error: unknown, fallback: string) {
+const loadStorage = () => import('../storage');
+
+async function failed(title: string, error: unknown, fallback: string) {
   console.error(`${title}: ${String(error)}`);
+  const { StorageError } = await loadStorage();
   const message = error instanceof StorageError ? error.userMessage : fallback;
   phase.set({ kind: 'done', title, message, success: false });
 }
@@ -31,7 +33,7 @@ export async function startBackup(): Promise<void> {
   if (busy()) return;
   phase.set({ kind: 'working', label: 'Backing up…' });
   try {
-    const backup = await backUp();
+    const backup = await (await loadStorage()).backUp();
     saveFile(backup.blob, backup.name);
     const counts = backup.manifest.databases.map((d) => d.rows);
     phase.set({
@@ -41,7 +43,7 @@ export async function startBackup(): Promise<void> {
       success: true,
     });
   } catch (error) {
-    failed('Not backed up', error, 'The backup could not be made. Try again.');
+    await failed('Not backed up', error, 'The backup could not be made. Try again.');
   }
 }
 
@@ -52,10 +54,12 @@ export async function startRestore(): Promise<void> {
   phase.set({ kind: 'working', label: 'Restoring…' });
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const result = await restore(bytes);
-    phase.set({ kind: 'done', title: 'Restored', message: restoredMessage(result), success: true });
+    const storage = await loadStorage();
+    const result = await storage.restore(bytes);
+    const message = storage.restoredMessage(result);
+    phase.set({ kind: 'done', title: 'Restored', message, success: true });
   } catch (error) {
-    failed('Not restored', error, 'The backup could not be restored. Nothing was changed.');
+    await failed('Not restored', error, 'The backup could not be restored. Nothing was changed.');
   }
 }
 

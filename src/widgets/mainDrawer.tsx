@@ -1,7 +1,7 @@
 /**
  * The home screen's side panel: share the app, watch an ad, choose the recognition languages,
- * close. Its content mounts each time the panel opens, and mounting runs the panel's ad gate
- * set-up.
+ * back up and restore the histories, close. Its content mounts each time the panel opens, and
+ * mounting runs the panel's ad gate set-up.
  */
 import type { ReactNode } from 'react';
 import { Box, ButtonBase, Divider, List, Typography } from '@mui/material';
@@ -9,10 +9,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import TranslateIcon from '@mui/icons-material/Translate';
+import BackupIcon from '@mui/icons-material/Backup';
+import RestoreIcon from '@mui/icons-material/Restore';
 import { useAdGate } from '../ads/useAdGate';
 import { storeLink } from '../config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
+import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
 
 export const shareMessage = {
   title: 'Lexiscan',
@@ -130,11 +133,24 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
       />
       <Divider sx={indent} />
       <DrawerTile
+        title="Back Up"
+        iconHolder={<DrawerIconHolder icon={<BackupIcon />} />}
+        onSelect={() => void startBackup()}
+      />
+      <Divider sx={indent} />
+      <DrawerTile
+        title="Restore"
+        iconHolder={<DrawerIconHolder icon={<RestoreIcon />} />}
+        onSelect={() => void startRestore()}
+      />
+      <Divider sx={indent} />
+      <DrawerTile
         title="Back"
         iconHolder={<DrawerIconHolder icon={<ArrowBackIcon />} />}
         onSelect={onClose}
       />
       <Box sx={{ height: 20 }} />
+      <BackupRestoreHost />
     </List>
   );
 }

@@ -28,6 +28,8 @@ export interface FileService {
    * since the epoch) only the files last written before then.
    */
   clearDirectory(path: string, options?: { olderThan?: number }): Promise<void>;
+  /** The paths of every file below the directory, at any depth; none when it does not exist. */
+  listFiles(path: string): Promise<string[]>;
 }
 
 /** The names of a path's parts; throws on anything that is not a plain name. */
@@ -174,6 +176,25 @@ export const files = {
     await Promise.all(
       names.map((name) => dir.removeEntry(name, { recursive: true }).catch(() => undefined)),
     );
+  },
+
+  async listFiles(path: string) {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      const entries = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, handle] of entries.entries()) {
+        if (handle.kind === 'file') found.push(`${at}/${name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+      }
+    };
+    let top: FileSystemDirectoryHandle;
+    try {
+      top = await directory(pathSegments(path), false);
+    } catch {
+      return found; // nothing there yet
+    }
+    await walk(top, path.replace(/\/+$/, ''));
+    return found.sort();
   },
 } satisfies FileService;
 

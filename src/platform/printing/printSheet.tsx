@@ -30,6 +30,7 @@ import { useStore } from '../../shell/store';
 import { isAndroid } from '../detection';
 import { PdfPreview } from './pdfPreview';
 import { closeJob, currentJob, type Job } from './printJobs';
+import { downloadUrl } from '../download';
 
 /** Where the browser shows and prints a PDF in a frame itself (desktop browsers, not Android). */
 export function canPrintPdf(): boolean {
@@ -81,12 +82,7 @@ function printPdf(url: string) {
 }
 
 function savePdf(url: string, name: string) {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = `${name}.pdf`;
-  document.body.append(link);
-  link.click();
-  link.remove();
+  downloadUrl(url, `${name}.pdf`);
 }
 
 /** Draws the open print sheet, if any; mount it in the screen that calls `layoutPdf`. */

@@ -9,13 +9,16 @@
  * come in time is answered with SQLITE_BUSY as well.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  SqlRow,
-  SqliteCallKind,
-  SqliteCalls,
-  SqliteErrorData,
-  SqliteRequest,
-  SqliteResponse,
+import { batch, snapshot, type ConnectionPool } from './batch';
+import { registerFunctions } from './functions';
+import {
+  pathsOf,
+  type SqlRow,
+  type SqliteCallKind,
+  type SqliteCalls,
+  type SqliteErrorData,
+  type SqliteRequest,
+  type SqliteResponse,
 } from './protocol';
 
 export interface SqliteHostOptions {
@@ -73,13 +76,20 @@ export class SqliteHost {
   private async serve(request: SqliteRequest): Promise<SqliteResponse> {
     const { inTurn } = this.options;
     if (!inTurn) return this.attempt(request);
+    // A request that reaches several files takes their turns one inside the other, always in
+    // the same order, so two engines never wait for each other's second file.
+    const paths = [...new Set(pathsOf(request))].sort();
+    const inTurns = paths.reduceRight<() => Promise<SqliteResponse>>(
+      (work, path) => () => inTurn(path, work),
+      () => this.attempt(request),
+    );
     try {
-      return await inTurn(request.path, () => this.attempt(request));
+      return await inTurns();
     } catch (thrown) {
       // The turn did not come in time; anything else stopped the statement on its way.
       const late = thrown instanceof Error && thrown.name === 'TimeoutError';
       const error: SqliteErrorData = late
-        ? { code: 'SQLITE_BUSY', resultCode: SQLITE_BUSY, message: `${request.path} is in use` }
+        ? { code: 'SQLITE_BUSY', resultCode: SQLITE_BUSY, message: `${paths.join(', ')} is in use` }
         : { code: 'SQLITE_ERROR', resultCode: 1, message: `stopped: ${String(thrown)}` };
       return { id: request.id, ok: false, error };
     }
@@ -126,7 +136,22 @@ export class SqliteHost {
       }
       case 'export':
         return this.sqlite3.capi.sqlite3_js_db_export(this.open(request.path));
+      case 'snapshot':
+        return snapshot(this.pool, request.files);
+      case 'batch':
+        return batch(this.pool, request);
     }
+  }
+
+  private get pool(): ConnectionPool {
+    return {
+      sqlite3: this.sqlite3,
+      open: (path) => this.open(path),
+      release: (path) => {
+        this.connections.get(path)?.close();
+        this.connections.delete(path);
+      },
+    };
   }
 
   /**
@@ -142,6 +167,7 @@ export class SqliteHost {
     const { pageSize, busyTimeoutMs = 1000 } = this.options;
     // The opfs VFS sets ten seconds; a statement then blocks the worker that long per attempt.
     db.exec(`PRAGMA busy_timeout = ${Number(busyTimeoutMs)}`);
+    registerFunctions(db);
     if (pageSize && db.selectValue('PRAGMA page_count') === 0) {
       db.exec(`PRAGMA page_size = ${Number(pageSize)}`);
     }

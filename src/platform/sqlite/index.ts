@@ -11,7 +11,10 @@
  * transaction of its own. SQLite's failures arrive as `SqliteError` with SQLite's code.
  */
 import type {
+  BatchRequest,
   RunResult,
+  SnapshotCopy,
+  SnapshotFile,
   SqlRow,
   SqlValue,
   SqliteCallKind,
@@ -22,7 +25,16 @@ import type {
   SqliteWorkerMessage,
 } from './protocol';
 
-export type { RunResult, SqlRow, SqlValue } from './protocol';
+export type {
+  Attachment,
+  BatchRequest,
+  BatchStep,
+  RunResult,
+  SnapshotCopy,
+  SnapshotFile,
+  SqlRow,
+  SqlValue,
+} from './protocol';
 
 /** One open file. */
 export interface SqliteConnection {
@@ -48,6 +60,13 @@ export interface OpenOptions {
 
 export interface Sqlite {
   openDatabase(path: string, options: OpenOptions): Promise<SqliteConnection>;
+  /** Copies of the files, all taken at one moment, each with its query's rows of that moment. */
+  snapshot(files: SnapshotFile[]): Promise<SnapshotCopy[]>;
+  /**
+   * Statements on one file's connection with other databases attached (real files, or byte
+   * images opened read-only); with `transaction`, one transaction spans all the files.
+   */
+  batch(request: BatchRequest): Promise<SqlRow[][]>;
 }
 
 /** A failure reported by SQLite (or by the worker that runs it). */
@@ -113,6 +132,8 @@ export function createSqlite(transport: SqliteTransport): Sqlite {
   }
 
   return {
+    snapshot: (files) => call('snapshot', { files }),
+    batch: (request) => call('batch', request),
     openDatabase(path, options) {
       let opened = opens.get(path);
       if (!opened) {
@@ -184,11 +205,15 @@ function workerTransport(): SqliteTransport {
 let browserSqlite: Sqlite | undefined;
 
 /** The browser's database service: the worker starts with the first open. */
+function browser(): Sqlite {
+  browserSqlite ??= createSqlite(workerTransport());
+  return browserSqlite;
+}
+
 export const sqlite = {
-  openDatabase(path, options) {
-    browserSqlite ??= createSqlite(workerTransport());
-    return browserSqlite.openDatabase(path, options);
-  },
+  openDatabase: (path, options) => browser().openDatabase(path, options),
+  snapshot: (files) => browser().snapshot(files),
+  batch: (request) => browser().batch(request),
 } satisfies Sqlite;
 
 export const openDatabase: Sqlite['openDatabase'] = (path, options) =>

@@ -18,6 +18,34 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One file to copy, and the query answered over it at the moment of the copy. */
+export interface SnapshotFile {
+  path: string;
+  sql: string;
+}
+
+export interface SnapshotCopy {
+  bytes: Uint8Array;
+  rows: SqlRow[];
+}
+
+/** A database attached for the length of a batch, under `schema`: a real file or a byte image. */
+export type Attachment = { schema: string; path: string } | { schema: string; bytes: Uint8Array };
+
+export interface BatchStep {
+  sql: string;
+  bind?: SqlValue[];
+}
+
+export interface BatchRequest {
+  /** The file whose connection runs the steps. */
+  path: string;
+  attach: Attachment[];
+  steps: BatchStep[];
+  /** All steps in one transaction, rolled back on any failure. */
+  transaction: boolean;
+}
+
 /** Every call the worker answers: its request fields and the value it answers with. */
 export interface SqliteCalls {
   /** Opens the file at `path` (creating it) unless it is open already. */
@@ -31,9 +59,22 @@ export interface SqliteCalls {
   };
   /** The whole file as bytes, as SQLite sees it now. */
   export: { request: { path: string }; response: Uint8Array };
+  /** Copies of several files, all taken in one turn, each with its query's rows. */
+  snapshot: { request: { files: SnapshotFile[] }; response: SnapshotCopy[] };
+  /** Statements over one connection with other databases attached (see batch.ts). */
+  batch: { request: BatchRequest; response: SqlRow[][] };
 }
 
 export type SqliteCallKind = keyof SqliteCalls;
+
+/** The files a request reaches, each to be taken in its turn. */
+export function pathsOf(request: SqliteRequest): string[] {
+  if (request.kind === 'snapshot') return request.files.map((f) => f.path);
+  if (request.kind === 'batch') {
+    return [request.path, ...request.attach.flatMap((a) => ('path' in a ? [a.path] : []))];
+  }
+  return [request.path];
+}
 
 export type SqliteRequest = {
   [K in SqliteCallKind]: { id: number; kind: K } & SqliteCalls[K]['request'];

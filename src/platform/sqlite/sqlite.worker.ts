@@ -7,6 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteHost } from './host';
 import type {
+  SnapshotCopy,
   SqliteErrorData,
   SqliteRequest,
   SqliteResponse,
@@ -97,7 +98,10 @@ scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {
     };
     response = { id: request.id, ok: false, error };
   }
-  const transfer =
-    response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
+  const transfer: Transferable[] = [];
+  if (response.ok && response.value instanceof Uint8Array) transfer.push(response.value.buffer);
+  if (response.ok && request.kind === 'snapshot') {
+    for (const copy of response.value as SnapshotCopy[]) transfer.push(copy.bytes.buffer);
+  }
   scope.postMessage(response, transfer);
 };

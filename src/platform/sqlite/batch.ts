@@ -12,35 +12,7 @@
  * Both stand on `@sqlite.org/sqlite-wasm`'s oo1 and C APIs; the tests run them in Node.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sqliteProtocol';
-
-/** One file to copy, and the query answered over it at the moment of the copy. */
-export interface SnapshotFile {
-  path: string;
-  sql: string;
-}
-
-export interface SnapshotCopy {
-  bytes: Uint8Array;
-  rows: SqlRow[];
-}
-
-/** A database attached for the length of a batch, under `schema`. */
-export type Attachment = { schema: string; path: string } | { schema: string; bytes: Uint8Array };
-
-export interface BatchStep {
-  sql: string;
-  bind?: SqlValue[];
-}
-
-export interface BatchRequest {
-  /** The file whose connection runs the steps. */
-  path: string;
-  attach: Attachment[];
-  steps: BatchStep[];
-  /** All steps in one transaction, rolled back on any failure. */
-  transaction: boolean;
-}
+import type { BatchRequest, SnapshotCopy, SnapshotFile, SqlRow } from './protocol';
 
 /** What the batch calls need of the engine that holds the connections. */
 export interface ConnectionPool {
