@@ -218,7 +218,10 @@ const badBackups: [string, () => Promise<Uint8Array>, string][] = [
   ],
   [
     'a truncated zip',
-    async () => (await madeBackup()).subarray(0, 3000),
+    async () => {
+      const whole = await madeBackup();
+      return whole.subarray(0, Math.floor(whole.length * 0.6));
+    },
     'This backup file is damaged or incomplete. Nothing was changed.',
   ],
   [

@@ -13,18 +13,13 @@ test('a picture shared from another app opens in the cropper, offline too, then 
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    return (await fetch(link.href)).json();
+  });
   await context.setOffline(true);
 
   // The system posts the shared picture to the manifest's share_target, as a form would.
-  const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
-    const caches = await window.caches.keys();
-    for (const name of caches) {
-      const response = await (await window.caches.open(name)).match(link.href);
-      if (response) return response.json();
-    }
-    return null;
-  });
   expect(manifest.share_target).toEqual({
     action: 'share-target',
     method: 'POST',

@@ -139,6 +139,7 @@ function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) =>
   return (
     <Box role="listitem" sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
       <ButtonBase
+        component="div"
         aria-label="Open picture"
         onClick={() => navigator.push(<PictureScreen picture={picture} />)}
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: 'block' }}
