@@ -176,10 +176,10 @@ export default defineConfig(async () => ({
           `**/${coreCacheScript}`,
           `**/vendor/${languageDirectory}/!(${builtInLanguage}).traineddata.gz`,
         ],
-        importScripts: [coreCacheScript],
+        // public/share-target.js receives pictures shared into the installed app.
+        importScripts: [coreCacheScript, 'share-target.js'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
-        importScripts: ['share-target.js'],
         // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads
         // that parameter from its own URL. A worker served from the cache gets the cached
         // response's URL, so the precache holds the file under exactly that URL too.
