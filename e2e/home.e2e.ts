@@ -119,7 +119,7 @@ test.describe('main drawer', () => {
       await expect(panel).toBeVisible();
       const box = await panel.boundingBox();
       expect(box?.width).toBeCloseTo(412 * 0.8, 0);
-      if (close === 'Back') await page.getByRole('button', { name: 'Back' }).click();
+      if (close === 'Back') await page.getByRole('button', { name: 'Back', exact: true }).click();
       else await page.goBack();
       await expect(panel).toBeHidden();
       await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
