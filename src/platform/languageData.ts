@@ -19,6 +19,8 @@ import {
   languageLabel,
   normaliseChoice,
 } from '../recognition/languages';
+import { engineForLanguages } from '../recognition/engineChoice';
+import { showMessage } from '../shell/messageBar';
 import { isStorageFull } from './files';
 import { defineSetting } from './settings';
 
@@ -223,3 +225,24 @@ export const languageData = {
     }
   },
 } satisfies LanguageData;
+
+/**
+ * The ticked languages as tesseract's language argument ("eng+deu"), once every one of them can
+ * be read; a file gone from the device is told to the user and fails the recognition rather
+ * than reading with fewer languages.
+ */
+export async function readableLanguages(): Promise<string> {
+  const languages = chosenLanguages();
+  try {
+    await languageData.assertReadable(languages);
+  } catch (error) {
+    if (error instanceof LanguageDataException) showMessage(error.message);
+    throw error;
+  }
+  return languages.join('+');
+}
+
+/** Whether the accurate engine can write every letter of every ticked language. */
+export function accurateEngineServesChoice(): boolean {
+  return engineForLanguages(chosenLanguages(), 'accurate').engine === 'accurate';
+}
