@@ -83,7 +83,10 @@ const pageStyles = [
   { points: 26, degrade: [] },
   {
     points: 14,
-    degrade: ['-resize', '70%', '-blur', '0x0.8', '-attenuate', '0.5', '+noise', 'Gaussian'],
+    degrade: [
+      ...['-resize', '70%', '-blur', '0x0.8'],
+      ...['-seed', '18', '-attenuate', '0.5', '+noise', 'Gaussian'],
+    ],
   },
 ];
 
