@@ -3,7 +3,7 @@
 // accurate engine can also be made with options of the benchmark's choosing.
 import { languageData, setChosenLanguages } from '../../src/platform/languageData';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
-import { textRecognizer } from '../../src/platform/textRecognizer';
+import { textRecognizer } from '../../src/platform/recognizer';
 import {
   createAccurateEngine,
   type AccurateOptions,

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
 import { pictureDecoder } from '../platform/pictureDecoder';
-import { textRecognizer } from '../platform/textRecognizer';
+import { textRecognizer } from '../platform/recognizer';
 import { recognizedTextOf } from '../recognition/recognizedText';
 
 export type RecognitionPhase = 'waiting' | 'ready' | 'unreadable';

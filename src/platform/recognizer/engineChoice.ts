@@ -5,13 +5,9 @@
  * fallback writes a console line; the fast engine's answer is never replaced by silence.
  */
 import { defineSetting } from '../settings';
-import type { RecognizedBlock } from '../../recognition/recognizedText';
+import type { RecognitionEngine } from './engine';
 
-export interface RecognitionEngine {
-  /** Starts the engine; fails when it cannot start. */
-  warmUp(): Promise<void>;
-  read(picture: ImageBitmap, onProgress?: (fraction: number) => void): Promise<RecognizedBlock[]>;
-}
+export type { RecognitionEngine } from './engine';
 
 export type EngineName = 'accurate' | 'fast';
 

@@ -1,45 +1,26 @@
 /**
- * On-device text recognizer, standing on tesseract.js (its Web Worker and wasm core).
+ * The fast recognition engine, standing on tesseract.js (its Web Worker and wasm core).
  *
  * One worker serves the whole app: it starts on first use (or earlier, from `warmUp` in idle
  * time) and is reused, since starting costs about a second. Worker, core and English data are
  * served by the app itself (`/vendor/tesseract/...`), nothing from a CDN and nothing cached in
- * IndexedDB. The picture is decoded by the browser with its EXIF orientation applied, scaled
- * into the recognizer's pixel budget and handed over as greyscale pixels. Answers ordered
- * blocks of ordered lines; reports progress while it reads.
+ * IndexedDB. The picture is scaled into the recognizer's pixel budget and handed over as
+ * greyscale pixels.
  */
 import type { Worker as EngineWorker } from 'tesseract.js';
 import {
   blocksFromEngine,
   type EngineBlock,
   type RecognizedBlock,
-} from '../recognition/recognizedText';
-import { greyPnm } from '../pictures/greyPnm';
-import { recognitionSize } from '../pictures/size';
-
-export type ProgressListener = (fraction: number) => void;
-
-export interface TextRecognizer {
-  /** Starts the engine if it is not running yet; never fails (a failed start retries later). */
-  warmUp(): void;
-  /** Reads the text of a decoded picture. */
-  processImage(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
-}
-
-/** The recognizer could not read the picture (or could not start). */
-export class RecognitionException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecognitionException';
-  }
-}
+} from '../../recognition/recognizedText';
+import { greyPnm } from '../../pictures/greyPnm';
+import { recognitionSize } from '../../pictures/size';
+import { RecognitionException, type ProgressListener, type RecognitionEngine } from './engine';
 
 const vendor = '/vendor/tesseract';
 
 let engine: Promise<EngineWorker> | undefined;
 let progressListener: ProgressListener | undefined;
-// One recognition at a time: progress reports then belong to exactly one caller.
-let queue: Promise<unknown> = Promise.resolve();
 
 async function startEngine(): Promise<EngineWorker> {
   const { createWorker, OEM } = await import('tesseract.js');
@@ -92,38 +73,32 @@ export function prepareForRecognition(picture: ImageBitmap): Uint8Array {
   return greyPnm(pixels, width, height);
 }
 
-export const textRecognizer = {
-  warmUp() {
-    getEngine().catch((error: unknown) =>
-      console.error('Recognizer could not start:', String(error)),
-    );
+export const tesseractEngine = {
+  async warmUp() {
+    await getEngine();
   },
 
-  processImage(picture: ImageBitmap, onProgress?: ProgressListener) {
-    const job = queue.then(async () => {
-      const input = prepareForRecognition(picture);
-      let worker: EngineWorker;
-      try {
-        worker = await getEngine();
-      } catch (error) {
-        throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
-      }
-      progressListener = onProgress;
-      try {
-        const result = await worker.recognize(
-          input as unknown as Blob,
-          {},
-          { blocks: true, text: false },
-        );
-        onProgress?.(1);
-        return blocksFromEngine(result.data.blocks as EngineBlock[] | null);
-      } catch (error) {
-        throw new RecognitionException(`The picture could not be read: ${String(error)}`);
-      } finally {
-        progressListener = undefined;
-      }
-    });
-    queue = job.catch(() => undefined);
-    return job;
+  async read(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]> {
+    const input = prepareForRecognition(picture);
+    let worker: EngineWorker;
+    try {
+      worker = await getEngine();
+    } catch (error) {
+      throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
+    }
+    progressListener = onProgress;
+    try {
+      const result = await worker.recognize(
+        input as unknown as Blob,
+        {},
+        { blocks: true, text: false },
+      );
+      onProgress?.(1);
+      return blocksFromEngine(result.data.blocks as EngineBlock[] | null);
+    } catch (error) {
+      throw new RecognitionException(`The picture could not be read: ${String(error)}`);
+    } finally {
+      progressListener = undefined;
+    }
   },
-} satisfies TextRecognizer;
+} satisfies RecognitionEngine;

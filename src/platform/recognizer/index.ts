@@ -1,0 +1,37 @@
+/**
+ * On-device text recognizer: the one entry the app reads pictures through, in front of the
+ * recognition engines (`engine.ts`). Today that is tesseract.js (`tesseractEngine.ts`).
+ *
+ * Answers ordered blocks of ordered lines; reports progress while it reads. One recognition at
+ * a time: progress reports then belong to exactly one caller.
+ */
+import type { RecognizedBlock } from '../../recognition/recognizedText';
+import type { ProgressListener, RecognitionEngine } from './engine';
+import { tesseractEngine } from './tesseractEngine';
+
+export { RecognitionException, type ProgressListener } from './engine';
+
+export interface TextRecognizer {
+  /** Starts the engine if it is not running yet; never fails (a failed start retries later). */
+  warmUp(): void;
+  /** Reads the text of a decoded picture. */
+  processImage(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
+}
+
+const engine: RecognitionEngine = tesseractEngine;
+
+let queue: Promise<unknown> = Promise.resolve();
+
+export const textRecognizer = {
+  warmUp() {
+    engine
+      .warmUp()
+      .catch((error: unknown) => console.error('Recognizer could not start:', String(error)));
+  },
+
+  processImage(picture: ImageBitmap, onProgress?: ProgressListener) {
+    const job = queue.then(() => engine.read(picture, onProgress));
+    queue = job.catch(() => undefined);
+    return job;
+  },
+} satisfies TextRecognizer;
