@@ -21,9 +21,13 @@ import { initializeDatabase, insertText, StorageError, textHistoryFile } from '.
 import type { DatabaseHandle } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
 import { plainTextOfDelta, startText } from './plainText';
-import { buildPdfInWorker } from './pdfInWorker';
+import type { ScannedPage } from '../pdf/searchablePdf';
+import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { mountEditor } from './quillEditor';
 import { TextOutMenu } from './textOutMenu';
+
+const searchablePdfNote =
+  'The text in this PDF is the recognized text, laid invisibly over the pictures so it can be searched and copied. Changes made in the editor are not in it.';
 
 export const focusedBorderColor = '#2196F3';
 export const unfocusedBorderColor = 'rgba(0, 0, 0, 0.12)';
@@ -58,11 +62,16 @@ export interface EditorScreenProps {
   imageText: string;
   /** Shown instead of an empty `imageText`. */
   substitute: string;
+  /**
+   * The scanned pages the text was read from: the print sheet then also offers their
+   * searchable PDF.
+   */
+  pages?: ScannedPage[];
   /** The app bar's back control. */
   backControl: ReactNode;
 }
 
-export function EditorScreen({ imageText, substitute, backControl }: EditorScreenProps) {
+export function EditorScreen({ imageText, substitute, backControl, pages }: EditorScreenProps) {
   const size = useScreenSize();
   const titleController = useTextController();
   const editorController = useRef<Quill | null>(null);
@@ -149,7 +158,21 @@ export function EditorScreen({ imageText, substitute, backControl }: EditorScree
   const [pdfOpen, setPdfOpen] = useState(false);
   const confirmPdf = () => {
     void gate.onPlayAd();
-    void printing.layoutPdf({ onLayout: buildPdf, name: 'Document', format: a4 });
+    void printing.layoutPdf({
+      onLayout: buildPdf,
+      name: 'Document',
+      format: a4,
+      ...(pages?.length && {
+        label: 'Text PDF',
+        alternatives: [
+          {
+            label: 'Searchable PDF',
+            note: searchablePdfNote,
+            onLayout: (format, onProgress) => buildSearchablePdfInWorker(pages, format, onProgress),
+          },
+        ],
+      }),
+    });
     setPdfOpen(false);
   };
 

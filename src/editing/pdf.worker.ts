@@ -1,28 +1,38 @@
 /**
  * Builds PDFs away from the page: a long text (a megabyte of mixed scripts takes many seconds
- * to lay out) never freezes the editor or the print sheet.
+ * to lay out) or twenty photos never freeze the editor or the print sheet. A searchable PDF
+ * reports each page it has made.
  */
 import { buildPdf } from '../pdf/buildPdf';
 import type { PageFormat } from '../pdf/pageFormat';
+import { buildSearchablePdf, type ScannedPage } from '../pdf/searchablePdf';
 import { loadUnicodeFont } from './pdfFont';
 
-export interface PdfRequest {
-  id: number;
-  text: string;
-  format: PageFormat;
-}
+export type PdfRequest =
+  | { id: number; kind: 'text'; text: string; format: PageFormat }
+  | { id: number; kind: 'searchable'; pages: ScannedPage[]; format: PageFormat };
 
 export type PdfResponse =
-  { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; message: string }
+  | { id: number; progress: { done: number; total: number } };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PdfRequest>) => void) | null;
   postMessage(message: PdfResponse, transfer?: Transferable[]): void;
 };
 
+function build(request: PdfRequest): Promise<Uint8Array> {
+  if (request.kind === 'text')
+    return buildPdf(request.text, request.format, { loadUnicodeFont }).then((r) => r.bytes);
+  return buildSearchablePdf(request.pages, request.format, {
+    onProgress: (done, total) => scope.postMessage({ id: request.id, progress: { done, total } }),
+  });
+}
+
 scope.onmessage = async ({ data }) => {
   try {
-    const { bytes } = await buildPdf(data.text, data.format, { loadUnicodeFont });
+    const bytes = await build(data);
     scope.postMessage({ id: data.id, ok: true, bytes }, [bytes.buffer]);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -1,15 +1,18 @@
 /**
- * The page's side of the PDF worker (`pdf.worker.ts`, which runs `pdf/buildPdf`): one worker,
- * started on the first PDF, reused after.
+ * The page's side of the PDF worker (`pdf.worker.ts`, which runs `pdf/buildPdf` and
+ * `pdf/searchablePdf`): one worker, started on the first PDF, reused after.
  */
 import type { PageFormat } from '../pdf/pageFormat';
+import type { ScannedPage } from '../pdf/searchablePdf';
 import type { PdfRequest, PdfResponse } from './pdf.worker';
+
+type Progress = (done: number, total: number) => void;
 
 let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<
   number,
-  { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void }
+  { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void; onProgress?: Progress }
 >();
 
 function failAll(message: string) {
@@ -25,6 +28,10 @@ function pdfWorker(): Worker {
   started.onmessage = ({ data }: MessageEvent<PdfResponse>) => {
     const request = waiting.get(data.id);
     if (!request) return;
+    if ('progress' in data) {
+      request.onProgress?.(data.progress.done, data.progress.total);
+      return;
+    }
     waiting.delete(data.id);
     if (data.ok) request.resolve(data.bytes);
     else request.reject(new Error(data.message));
@@ -37,11 +44,29 @@ function pdfWorker(): Worker {
   return started;
 }
 
-export function buildPdfInWorker(text: string, format: PageFormat): Promise<Uint8Array> {
+type Job = { kind: 'text'; text: string } | { kind: 'searchable'; pages: ScannedPage[] };
+
+function send(job: Job, format: PageFormat, onProgress?: Progress): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    waiting.set(id, { resolve, reject });
-    const request: PdfRequest = { id, text, format };
+    waiting.set(id, { resolve, reject, onProgress });
+    const request: PdfRequest = { id, format, ...job };
     pdfWorker().postMessage(request);
   });
+}
+
+export function buildPdfInWorker(text: string, format: PageFormat): Promise<Uint8Array> {
+  return send({ kind: 'text', text }, format);
+}
+
+/**
+ * The searchable PDF of `pages`; their pictures go to the worker as files (by reference: it
+ * reads each one when it makes its page).
+ */
+export function buildSearchablePdfInWorker(
+  pages: ScannedPage[],
+  format: PageFormat,
+  onProgress?: Progress,
+): Promise<Uint8Array> {
+  return send({ kind: 'searchable', pages }, format, onProgress);
 }

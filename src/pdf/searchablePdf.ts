@@ -7,11 +7,12 @@
  * are only loaded when their page is made.
  */
 import { PDFDocument, type PDFImage } from 'pdf-lib';
+import type { Size } from '../pictures/size';
 import type { RecognizedLine } from '../recognition/recognizedText';
 import { TextLayerEncoding, textLayerFontName, writeGlyphlessFont } from './glyphlessFont';
 import type { PageFormat } from './pageFormat';
 import { orientedImageMatrix, orientedSize, readPictureHeader } from './pictureFile';
-import { picturePage, textLayerRuns, type Size } from './textLayer';
+import { picturePage, textLayerRuns } from './textLayer';
 
 export interface ScannedPage {
   /** The stored picture file (JPEG or PNG). */

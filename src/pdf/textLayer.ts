@@ -8,14 +8,10 @@
  * or Japanese lines need no font that carries them.
  */
 import bidiFactory from 'bidi-js';
+import type { Size } from '../pictures/size';
 import type { Box, RecognizedLine } from '../recognition/recognizedText';
 import type { PageFormat } from './pageFormat';
 import { glyphAdvance, glyphDescent } from './glyphlessFont';
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 export interface PicturePage {
   /** Page size in points. */

@@ -1,7 +1,8 @@
 /**
  * The camera screen: the first camera's live picture and the "Click" button. A photo is written
  * to "/Photos/Vision Images" under the documents directory, named by its capture time, and the
- * recognition screen opens with its path. The camera is released when the screen closes.
+ * recognition screen opens with its path (or, for a further page, the screen closes and hands the
+ * path back). The camera is released when the screen closes.
  * A photo that cannot be written (storage full, above all) says so in the message bar.
  */
 import { useEffect, useRef, useState } from 'react';
@@ -31,7 +32,15 @@ async function refreshCameras(): Promise<void> {
   }
 }
 
-export function CameraScreen() {
+export interface CameraScreenProps {
+  /**
+   * Takes the photo instead of a new recognition screen: the camera screen closes and hands
+   * the photo's path back (a further page for the recognition screen below).
+   */
+  onPhoto?: (path: string) => void;
+}
+
+export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
   const navigator = useNavigator();
   const [status, setStatus] = useState<CameraStatus>(() =>
     cameras.length > 0 ? 'starting' : 'noCamera',
@@ -105,7 +114,11 @@ export function CameraScreen() {
       showMessage(isStorageFull(error) ? storageFullMessage : 'The photo could not be taken.');
       return;
     }
-    if (path && openRef.current) navigator.push(<OcrScreen path={path} />);
+    if (!path || !openRef.current) return;
+    if (onPhoto) {
+      navigator.pop();
+      onPhoto(path);
+    } else navigator.push(<OcrScreen path={path} />);
   };
 
   if (status === 'noCamera' || status === 'failed') {

@@ -7,14 +7,23 @@ import { IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EditorScreen } from '../editing/editorScreen';
 import { imageEditorErrorText } from '../editing/plainText';
+import type { ScannedPage } from '../pdf/searchablePdf';
 import { useNavigator } from '../shell/navigator';
 import { HomeScreen } from './homeScreen';
 
-export function EditorForImageText({ imageText }: { imageText: string }) {
+export function EditorForImageText({
+  imageText,
+  pages,
+}: {
+  imageText: string;
+  /** The scanned pages the text was read from, for their searchable PDF. */
+  pages?: ScannedPage[];
+}) {
   const navigator = useNavigator();
   return (
     <EditorScreen
       imageText={imageText}
+      pages={pages}
       substitute={imageEditorErrorText}
       backControl={
         <IconButton

@@ -23,11 +23,8 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import PictureAsPdfRoundedIcon from '@mui/icons-material/PictureAsPdfRounded';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAdGate } from '../ads/useAdGate';
-import { files, isStorageFull, storageFullMessage } from '../platform/files';
-import { imagePicker, type PickedFile } from '../platform/imagePicker';
+import { isStorageFull, storageFullMessage } from '../platform/files';
 import { takeSharedPicture, wasShared, type SharedPicture } from '../platform/sharedPicture';
-import { androidPresets, otherPresets, useImageCropper } from '../platform/cropper';
-import { isAndroid } from '../platform/detection';
 import { showMessage } from '../shell/messageBar';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useScreenSize } from '../platform/screenSize';
@@ -36,6 +33,7 @@ import { LanguageOffer } from '../widgets/languageOffer';
 import { MainDrawer } from '../widgets/mainDrawer';
 import { MainScreenButton, MainScreenButtonLarge } from '../widgets/mainScreenButton';
 import { RotatingText } from '../widgets/rotatingText';
+import { useGalleryPick } from './galleryPick';
 import {
   CameraScreen,
   ImageHistoryScreen,
@@ -44,8 +42,6 @@ import {
   SimpleTextEditor,
   TextHistoryScreen,
 } from './lazyScreens';
-
-const primaryColorValue = '#2196F3';
 
 export const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
 
@@ -76,34 +72,25 @@ export function HomeScreen() {
     else if (index === 2) navigator.push(<SimpleTextEditor imageText="" />);
   };
 
-  const imageCropper = useImageCropper();
+  const { pickCroppedImage, cropPicked } = useGalleryPick();
   // The last cropped picture's path; the recognition screen gets it, nothing here reads it.
   const [imagePath, setImagePath] = useState<string>();
   void imagePath;
 
-  const cropImage = async (picked: PickedFile) => {
-    const path = await imageCropper.cropImage({
-      sourcePath: picked.path,
-      aspectRatioPresets: isAndroid() ? androidPresets : otherPresets,
-      initialAspectRatio: 'original',
-      compressQuality: 90,
-      toolbarTitle: 'Crop Image',
-      toolbarColor: primaryColorValue,
-      toolbarWidgetColor: '#fff',
-      activeControlsWidgetColor: primaryColorValue,
-    });
-    // The picked copy has served its purpose either way; /cache is also emptied at start-up.
-    files.delete(picked.path).catch(() => undefined);
+  const openRecognition = (path: string | null) => {
     if (!path) return;
     // One update: the new path and the recognition screen that receives it.
     setImagePath(path);
     navigator.push(<OcrScreen path={path} />);
   };
 
+  const getImageFromGallery = async () => openRecognition(await pickCroppedImage());
+
   // A picture shared from another app (the app was opened by the share) goes to the cropper
   // as a picked one does.
   const onShared = useEffectEvent((shared: SharedPicture) => {
-    if (shared.kind === 'picture') void cropImage({ path: shared.path, name: 'shared' });
+    if (shared.kind === 'picture')
+      void cropPicked({ path: shared.path, name: 'shared' }).then(openRecognition);
     if (shared.kind === 'failed') {
       console.error('The shared picture could not be taken:', String(shared.error));
       showMessage(
@@ -116,20 +103,6 @@ export function HomeScreen() {
   useEffect(() => {
     if (wasShared()) void takeSharedPicture().then(onShared);
   }, []);
-
-  const getImageFromGallery = async () => {
-    let picked: PickedFile | null;
-    try {
-      picked = await imagePicker.pickImage();
-    } catch (error) {
-      // The pick is copied into the app's storage before it is cropped.
-      console.error('The picked picture could not be copied:', String(error));
-      showMessage(isStorageFull(error) ? storageFullMessage : 'This picture could not be opened.');
-      return;
-    }
-    if (!picked) return;
-    void cropImage(picked);
-  };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

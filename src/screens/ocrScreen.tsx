@@ -3,13 +3,34 @@
  * "Copy Text" stores the picture in the image history and opens the editor with the text.
  *
  * Recognition runs while the picture is shown, with its progress over it. A tap before the
- * answer waits for it and then opens the editor with the text; one screen stores at most one
- * picture, and none when the picture is one the image history holds already ("Read Again").
- * A file that cannot be decoded ends in a message instead of a spinner.
+ * answer waits for it and then opens the editor with the text. A file that cannot be decoded
+ * ends in a message instead of a spinner.
+ *
+ * "Add Page" takes further pictures of the same document from the gallery (through the
+ * cropper) or the camera. With several pages, a strip of thumbnails shows them in order: a tap
+ * shows a page, a drag or the arrow buttons move it, and it can be removed. "Copy Text" then
+ * stores every page's picture (each once, however often it is tapped; none for a picture the
+ * image history holds already, "Read Again") and opens the editor with the pages' texts in
+ * order, one empty line between two pages, and the pages themselves for a searchable PDF.
  */
-import { useEffect, useRef } from 'react';
-import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
+import type { ScannedPage } from '../pdf/searchablePdf';
+import { joinPageTexts } from '../recognition/scannedPages';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import {
@@ -21,8 +42,9 @@ import {
 } from '../storage';
 import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
-import { EditorForImageText } from './lazyScreens';
-import { useRecognition } from './useRecognition';
+import { useGalleryPick } from './galleryPick';
+import { CameraScreen, EditorForImageText } from './lazyScreens';
+import { useRecognition, type PageReading } from './useRecognition';
 
 /** Stores the picture in the image history; a failure is told, the editor opens anyway. */
 async function savePicture(imageDatabase: DatabaseHandle, base64: string): Promise<void> {
@@ -36,62 +58,111 @@ async function savePicture(imageDatabase: DatabaseHandle, base64: string): Promi
   }
 }
 
+const unreadableMessage = 'This picture cannot be read. Go back and take or pick another one.';
+
 export function OcrScreen({
   path,
   alreadyStored = false,
 }: {
   path: string;
+  /** The picture is one the image history holds: it is not stored again. */
   alreadyStored?: boolean;
 }) {
   const navigator = useNavigator();
-  const recognition = useRecognition(path);
-  const { phase, imageSize, imageUrl, progress } = recognition;
+  const recognition = useRecognition(path, alreadyStored);
+  const { pages } = recognition;
   const imageDatabase = useRef<DatabaseHandle | undefined>(undefined);
-  const storeStarted = useRef(alreadyStored);
   const waitingForText = useRef(false);
+  const [shownKey, setShownKey] = useState<number>();
+  const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
+  const { pickCroppedImage } = useGalleryPick();
 
   useEffect(() => {
     imageDatabase.current = initializeDatabase(imageHistoryFile);
   }, [path]);
 
+  // A further page that cannot be read leaves the document with a message; a single page
+  // that cannot be read fills the screen with it.
+  const unreadable = pages.find((page) => page.phase === 'unreadable');
+  useEffect(() => {
+    if (unreadable && pages.length > 1) {
+      showMessage('This picture cannot be read.');
+      recognition.remove(unreadable.key);
+    }
+  }, [unreadable, pages.length, recognition]);
+
+  const shown = pages.find((page) => page.key === shownKey) ?? pages.at(-1);
+
+  const addPage = (newPath: string) => {
+    recognition.add(newPath);
+    // The new page is shown: the last one, as nothing is chosen.
+    setShownKey(undefined);
+  };
+  const addFromGallery = async () => {
+    setAddMenu(null);
+    const newPath = await pickCroppedImage();
+    if (newPath && recognition.isOpen()) addPage(newPath);
+  };
+  const addFromCamera = () => {
+    setAddMenu(null);
+    navigator.push(
+      <CameraScreen
+        onPhoto={(newPath) => {
+          if (recognition.isOpen()) addPage(newPath);
+        }}
+      />,
+    );
+  };
+
+  /** Starts storing each page's picture not stored yet; false when a file cannot be read. */
+  const storePictures = async (documentPages: PageReading[]): Promise<boolean> => {
+    const unstored = documentPages.filter((page) => !page.stored);
+    let pictures: string[];
+    try {
+      pictures = await Promise.all(
+        unstored.map(async (page) => {
+          if (!page.imageFile) throw new Error('The picture is not loaded');
+          return Utility.base64String(new Uint8Array(await page.imageFile.arrayBuffer()));
+        }),
+      );
+    } catch (error) {
+      console.error('The picture could not be read:', String(error));
+      return false;
+    }
+    unstored.forEach((page, i) => {
+      // Another tap may have stored it while the files were read.
+      if (page.stored) return;
+      page.stored = true;
+      if (imageDatabase.current) void savePicture(imageDatabase.current, pictures[i]!);
+      else showMessage('The picture could not be saved.');
+    });
+    return true;
+  };
+
   const copyText = async () => {
     if (waitingForText.current) return;
-    if (!storeStarted.current) {
-      const imageFile = recognition.imageFile();
-      let bytes: Uint8Array;
-      try {
-        if (!imageFile) throw new Error('The picture is not loaded');
-        bytes = new Uint8Array(await imageFile.arrayBuffer());
-      } catch (error) {
-        console.error('The picture could not be read:', String(error));
-        return;
-      }
-      if (storeStarted.current) return;
-      storeStarted.current = true;
-      const picture = Utility.base64String(bytes);
-      if (imageDatabase.current) void savePicture(imageDatabase.current, picture);
-      else showMessage('The picture could not be saved.');
-    }
-    let text = recognition.recognizedText();
-    if (text === null) {
+    const documentPages = pages.filter((page) => page.phase !== 'unreadable');
+    if (!(await storePictures(documentPages))) return;
+    let texts = documentPages.map((page) => page.recognizedText);
+    if (texts.some((text) => text === null)) {
       waitingForText.current = true;
-      text = await recognition.finished;
+      texts = await Promise.all(documentPages.map((page) => page.finished));
       waitingForText.current = false;
       if (!recognition.isOpen()) return;
     }
-    navigator.push(<EditorForImageText imageText={text} />);
+    const scanned: ScannedPage[] = documentPages.flatMap((page) =>
+      page.imageFile && page.imageSize
+        ? [{ picture: page.imageFile, readSize: page.imageSize, lines: page.lines }]
+        : [],
+    );
+    navigator.push(
+      <EditorForImageText imageText={joinPageTexts(texts as string[])} pages={scanned} />,
+    );
   };
 
-  if (phase === 'unreadable') {
-    return (
-      <NoticePage
-        dark
-        message="This picture cannot be read. Go back and take or pick another one."
-      />
-    );
-  }
+  if (pages.length === 1 && unreadable) return <NoticePage dark message={unreadableMessage} />;
 
-  if (phase === 'waiting' || !imageSize || !imageUrl) {
+  if (!shown || shown.phase !== 'ready' || !shown.imageSize || !shown.imageUrl) {
     return (
       <Box
         sx={{
@@ -108,6 +179,7 @@ export function OcrScreen({
     );
   }
 
+  const { imageSize, imageUrl, progress } = shown;
   const percent = Math.round((progress ?? 0) * 100);
   return (
     <Box
@@ -163,15 +235,213 @@ export function OcrScreen({
         )}
       </Box>
       <BottomCentre margin={16}>
-        <Button
-          variant="contained"
-          onClick={() => void copyText()}
-          startIcon={<TextFieldsIcon sx={{ '&&': { fontSize: 25 } }} />}
-          sx={{ color: '#fff', textTransform: 'none' }}
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            width: '100%',
+          }}
         >
-          Copy Text
-        </Button>
+          {pages.length > 1 && (
+            <PageStrip
+              pages={pages}
+              shownKey={shown.key}
+              onShow={setShownKey}
+              onMove={recognition.move}
+              onRemove={recognition.remove}
+            />
+          )}
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              variant="outlined"
+              onClick={(event) => setAddMenu(event.currentTarget)}
+              startIcon={<AddPhotoAlternateIcon />}
+              sx={{
+                color: '#fff',
+                borderColor: 'rgba(255, 255, 255, 0.7)',
+                bgcolor: 'rgba(0, 0, 0, 0.45)',
+                textTransform: 'none',
+              }}
+            >
+              Add Page
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => void copyText()}
+              startIcon={<TextFieldsIcon sx={{ '&&': { fontSize: 25 } }} />}
+              sx={{ color: '#fff', textTransform: 'none' }}
+            >
+              Copy Text
+            </Button>
+          </Box>
+        </Box>
       </BottomCentre>
+      <Menu anchorEl={addMenu} open={addMenu !== null} onClose={() => setAddMenu(null)}>
+        <MenuItem onClick={() => void addFromGallery()}>Gallery</MenuItem>
+        <MenuItem onClick={addFromCamera}>Camera</MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+interface PageStripProps {
+  pages: readonly PageReading[];
+  shownKey: number;
+  onShow(key: number): void;
+  onMove(from: number, to: number): void;
+  onRemove(key: number): void;
+}
+
+/** How far a pointer moves before a press on a thumbnail becomes a drag, in CSS pixels. */
+const dragThreshold = 8;
+
+/**
+ * The pages as thumbnails in order. A tap shows a page; dragging a thumbnail along the strip
+ * moves it to where it is let go; the shown page has buttons to move it left or right and to
+ * remove it.
+ */
+function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ key: number; from: number; startX: number; moved: boolean } | null>(null);
+  const [dropAt, setDropAt] = useState<number | null>(null);
+  const shownIndex = pages.findIndex((page) => page.key === shownKey);
+
+  /** How many thumbnails lie left of `x` (by their centres): the gap the pointer is in. */
+  const gapAt = (x: number): number => {
+    const thumbs = Array.from(strip.current?.querySelectorAll('[data-thumbnail]') ?? []);
+    const index = thumbs.findIndex((thumb) => {
+      const rect = thumb.getBoundingClientRect();
+      return x < rect.left + rect.width / 2;
+    });
+    return index === -1 ? thumbs.length : index;
+  };
+
+  const pointerDown = (event: PointerEvent, key: number, from: number) => {
+    drag.current = { key, from, startX: event.clientX, moved: false };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+  };
+  const pointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current) return;
+    if (!current.moved && Math.abs(event.clientX - current.startX) < dragThreshold) return;
+    current.moved = true;
+    setDropAt(gapAt(event.clientX));
+  };
+  const pointerUp = (event: PointerEvent) => {
+    const current = drag.current;
+    drag.current = null;
+    setDropAt(null);
+    if (!current) return;
+    if (current.moved) {
+      // Let go in the gap before thumbnail n: the page then stands there among the others.
+      const gap = gapAt(event.clientX);
+      onMove(current.from, gap > current.from ? gap - 1 : gap);
+    }
+    onShow(current.key);
+  };
+
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+        py: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        ref={strip}
+        role="list"
+        aria-label="Pages"
+        sx={{ display: 'flex', gap: 1, px: 1, overflowX: 'auto', maxWidth: '100%' }}
+      >
+        {pages.map((page, index) => (
+          <Box
+            key={page.key}
+            role="listitem"
+            data-thumbnail
+            aria-label={`Page ${index + 1}`}
+            aria-current={page.key === shownKey ? 'true' : undefined}
+            onPointerDown={(event) => pointerDown(event, page.key, index)}
+            onPointerMove={pointerMove}
+            onPointerUp={pointerUp}
+            onPointerCancel={() => {
+              drag.current = null;
+              setDropAt(null);
+            }}
+            sx={{
+              flex: '0 0 auto',
+              width: 56,
+              height: 72,
+              position: 'relative',
+              border: '2px solid',
+              borderColor: page.key === shownKey ? 'primary.main' : 'transparent',
+              borderLeftColor: dropAt === index ? '#fff' : undefined,
+              borderRightColor:
+                dropAt === index + 1 && index === pages.length - 1 ? '#fff' : undefined,
+              borderRadius: 1,
+              overflow: 'hidden',
+              bgcolor: '#222',
+              touchAction: 'none',
+              cursor: 'grab',
+              userSelect: 'none',
+            }}
+          >
+            {page.imageUrl ? (
+              <img
+                src={page.imageUrl}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            ) : (
+              <CircularProgress size={20} sx={{ m: '24px 16px' }} aria-label="Loading page" />
+            )}
+            <Typography
+              variant="caption"
+              sx={{
+                position: 'absolute',
+                left: 2,
+                bottom: 0,
+                color: '#fff',
+                textShadow: '0 0 3px #000',
+              }}
+            >
+              {index + 1}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', color: '#fff' }}>
+        <IconButton
+          aria-label="Move page left"
+          disabled={shownIndex <= 0}
+          onClick={() => onMove(shownIndex, shownIndex - 1)}
+          sx={{ color: '#fff' }}
+        >
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography variant="body2">{`Page ${shownIndex + 1} of ${pages.length}`}</Typography>
+        <IconButton
+          aria-label="Move page right"
+          disabled={shownIndex >= pages.length - 1}
+          onClick={() => onMove(shownIndex, shownIndex + 1)}
+          sx={{ color: '#fff' }}
+        >
+          <ChevronRightIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Remove page"
+          onClick={() => onRemove(shownKey)}
+          sx={{ color: '#fff' }}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -1,114 +1,209 @@
 /**
- * The recognition screen's reading of its picture: the file is read and decoded (a file that
- * cannot be decoded makes the phase 'unreadable'), then the recognizer runs on it while the
- * picture is shown, reporting its progress. The recognized text is kept for the screen's
+ * The recognition screen's reading of its pages: each page's file is read and decoded (a file
+ * that cannot be decoded makes its phase 'unreadable'), then the recognizer runs on it while
+ * the picture is shown, reporting its progress. Pages are read one after the other in the
+ * order they were added. Each page keeps its recognized text and lines for the screen's
  * "Copy Text", which may come before the answer and wait for it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/recognizer';
-import { recognizedTextOf } from '../recognition/recognizedText';
+import {
+  recognizedTextOf,
+  type RecognizedBlock,
+  type RecognizedLine,
+} from '../recognition/recognizedText';
+import { movePage } from '../recognition/scannedPages';
 
 export type RecognitionPhase = 'waiting' | 'ready' | 'unreadable';
 
-export interface Recognition {
+/** One page of the screen: its picture and its recognition. */
+export interface PageReading {
+  readonly key: number;
+  readonly path: string;
   phase: RecognitionPhase;
+  /** The decoded picture's size: the pixels the line boxes are given in. */
   imageSize?: Size;
   imageUrl?: string;
   /** Recognition progress, 0 to 1, while the recognizer runs. */
   progress: number | null;
   /** The picture's file, once read. */
-  imageFile(): File | undefined;
+  imageFile?: File;
   /** The recognized text, or null while the recognizer still runs. */
-  recognizedText(): string | null;
+  recognizedText: string | null;
+  /** The recognized lines, in reading order (empty until the recognizer has answered). */
+  lines: RecognizedLine[];
   /** Settles with the recognized text ('' when nothing could be read). */
   finished: Promise<string>;
+  /** Whether "Copy Text" has started storing this page's picture. */
+  stored: boolean;
+}
+
+let nextKey = 1;
+
+/** Starts reading `path`; `changed` is called after each change of the page, until `stop`. */
+function readPage(
+  path: string,
+  stored: boolean,
+  changed: () => void,
+): { page: PageReading; stop(): void } {
+  let open = true;
+  let resolve!: (text: string) => void;
+  const page: PageReading = {
+    key: nextKey++,
+    path,
+    phase: 'waiting',
+    progress: null,
+    recognizedText: null,
+    lines: [],
+    finished: new Promise<string>((r) => (resolve = r)),
+    stored,
+  };
+  const update = (change: Partial<PageReading>) => {
+    Object.assign(page, change);
+    if (open) changed();
+  };
+
+  const _getImageSize = async (file: File): Promise<ImageBitmap> => {
+    const bitmap = await pictureDecoder.decode(file);
+    update({
+      imageUrl: URL.createObjectURL(file),
+      imageSize: { width: bitmap.width, height: bitmap.height },
+      phase: 'ready',
+    });
+    return bitmap;
+  };
+
+  const _initializeVision = async () => {
+    textRecognizer.warmUp();
+    let picture: ImageBitmap;
+    try {
+      const imageFile = await files.readFile(path);
+      page.imageFile = imageFile;
+      picture = await _getImageSize(imageFile);
+    } catch (error) {
+      console.error('The picture could not be read:', String(error));
+      page.recognizedText = '';
+      resolve('');
+      update({ phase: 'unreadable' });
+      return;
+    }
+    if (!open) {
+      picture.close();
+      return;
+    }
+    let blocks: RecognizedBlock[] = [];
+    update({ progress: 0 });
+    try {
+      blocks = await textRecognizer.processImage(picture, (fraction) => {
+        if (open) update({ progress: fraction });
+      });
+    } catch (error) {
+      console.error('Recognition failed:', String(error));
+    } finally {
+      picture.close();
+    }
+    const text = recognizedTextOf(blocks);
+    // Text and lines in one step: a tap sees the whole answer or none of it.
+    page.lines = blocks.flatMap((block) => block.lines);
+    page.recognizedText = text;
+    resolve(text);
+    update({ progress: null });
+  };
+
+  void _initializeVision();
+  return {
+    page,
+    stop() {
+      open = false;
+      if (page.imageUrl) URL.revokeObjectURL(page.imageUrl);
+    },
+  };
+}
+
+export interface Recognition {
+  /** The pages in their order. */
+  pages: readonly PageReading[];
+  /** Adds a page for the picture at `path` at the end and starts reading it. */
+  add(path: string): void;
+  /** Removes the page; its picture is let go. */
+  remove(key: number): void;
+  /** Moves the page at `from` to `to`. */
+  move(from: number, to: number): void;
   /** Whether the screen is still shown. */
   isOpen(): boolean;
 }
 
-function deferredText() {
-  let resolve!: (text: string) => void;
-  const promise = new Promise<string>((r) => (resolve = r));
-  return { promise, resolve };
+/**
+ * The pages of one screen. Readings run while the screen is subscribed (shown): a page added
+ * starts at once, and the pages of a screen shown again after being let go start afresh.
+ */
+class PageList {
+  private entries: { path: string; stored: boolean; reading?: ReturnType<typeof readPage> }[];
+  private snapshot: readonly PageReading[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(firstPath: string, firstStored: boolean) {
+    this.entries = [{ path: firstPath, stored: firstStored }];
+  }
+
+  private changed = () => {
+    this.snapshot = this.entries.flatMap((entry) => (entry.reading ? [entry.reading.page] : []));
+    for (const listener of this.listeners) listener();
+  };
+
+  private startReadings() {
+    for (const entry of this.entries)
+      entry.reading ??= readPage(entry.path, entry.stored, this.changed);
+    this.changed();
+  }
+
+  isOpen = () => this.listeners.size > 0;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    this.startReadings();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      for (const entry of this.entries) {
+        // A page read again afresh keeps what was stored of it.
+        entry.stored ||= entry.reading?.page.stored ?? false;
+        entry.reading?.stop();
+        entry.reading = undefined;
+      }
+    };
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  add = (path: string) => {
+    this.entries = [...this.entries, { path, stored: false }];
+    if (this.isOpen()) this.startReadings();
+  };
+
+  remove = (key: number) => {
+    const entry = this.entries.find((e) => e.reading?.page.key === key);
+    if (!entry) return;
+    entry.reading?.stop();
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+  };
+
+  move = (from: number, to: number) => {
+    this.entries = movePage(this.entries, from, to);
+    this.changed();
+  };
 }
 
-export function useRecognition(imagePath: string): Recognition {
-  const [phase, setPhase] = useState<RecognitionPhase>('waiting');
-  const [imageSize, setImageSize] = useState<Size>();
-  const [imageUrl, setImageUrl] = useState<string>();
-  const [progress, setProgress] = useState<number | null>(null);
-  const imageFileRef = useRef<File | undefined>(undefined);
-  const recognizedTextRef = useRef<string | null>(null);
-  const [recognition] = useState(deferredText);
-  const openRef = useRef(true);
-
-  useEffect(() => {
-    openRef.current = true;
-    let url: string | undefined;
-
-    const _getImageSize = async (file: File): Promise<ImageBitmap> => {
-      const bitmap = await pictureDecoder.decode(file);
-      url = URL.createObjectURL(file);
-      if (openRef.current) {
-        setImageUrl(url);
-        setImageSize({ width: bitmap.width, height: bitmap.height });
-        setPhase('ready');
-      }
-      return bitmap;
-    };
-
-    const _initializeVision = async () => {
-      textRecognizer.warmUp();
-      let picture: ImageBitmap;
-      try {
-        const imageFile = await files.readFile(imagePath);
-        imageFileRef.current = imageFile;
-        picture = await _getImageSize(imageFile);
-      } catch (error) {
-        console.error('The picture could not be read:', String(error));
-        if (openRef.current) setPhase('unreadable');
-        recognition.resolve('');
-        return;
-      }
-      if (!openRef.current) {
-        picture.close();
-        return;
-      }
-      let text = '';
-      setProgress(0);
-      try {
-        const blocks = await textRecognizer.processImage(picture, (fraction) => {
-          if (openRef.current) setProgress(fraction);
-        });
-        text = recognizedTextOf(blocks);
-      } catch (error) {
-        console.error('Recognition failed:', String(error));
-      } finally {
-        picture.close();
-      }
-      recognizedTextRef.current = text;
-      recognition.resolve(text);
-      if (openRef.current) setProgress(null);
-    };
-
-    void _initializeVision();
-    return () => {
-      openRef.current = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [imagePath, recognition]);
-
-  return {
-    phase,
-    imageSize,
-    imageUrl,
-    progress,
-    imageFile: () => imageFileRef.current,
-    recognizedText: () => recognizedTextRef.current,
-    finished: recognition.promise,
-    isOpen: () => openRef.current,
-  };
+/**
+ * The pages of a recognition screen opened with the picture at `firstPath` (`firstStored`: one
+ * the image history holds already).
+ */
+export function useRecognition(firstPath: string, firstStored = false): Recognition {
+  const [list] = useState(() => new PageList(firstPath, firstStored));
+  const pages = useSyncExternalStore(list.subscribe, list.getSnapshot);
+  return { pages, add: list.add, remove: list.remove, move: list.move, isOpen: list.isOpen };
 }

@@ -10,5 +10,11 @@
  * and on each change. The sheet has a history entry of its own, so the system back closes it.
  * It is drawn by a `PrintSheetHost` that the calling screen mounts.
  */
-export { printing, type LayoutRequest, type PrintingService } from './printJobs';
+export {
+  printing,
+  type LayoutKind,
+  type LayoutProgress,
+  type LayoutRequest,
+  type PrintingService,
+} from './printJobs';
 export { PrintSheetHost } from './printSheet';

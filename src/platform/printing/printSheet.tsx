@@ -2,11 +2,13 @@
  * The print sheet: a full-screen dialog with a preview of the pages, a paper size choice (A4 by
  * default, Letter), and Print (a hidden iframe holding the PDF and its window's print(), where
  * the browser can print a PDF; not on Android), Share (Web Share with files, where the browser
- * allows it) and Save (a download named after the document). It asks the job's layout callback
- * for the document once per paper size shown, and has a history entry of its own, so the
- * system back closes it.
+ * allows it) and Save (a download named after the document). Where the job offers other kinds
+ * of the document (a searchable PDF beside the text one), a choice of kind and the chosen
+ * kind's note. It asks the chosen kind's layout callback for the document once per paper size
+ * and kind shown, showing the pages made so far where the callback tells them, and has a
+ * history entry of its own, so the system back closes it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -29,7 +31,7 @@ import { showMessage } from '../../shell/messageBar';
 import { useStore } from '../../shell/store';
 import { isAndroid } from '../detection';
 import { PdfPreview } from './pdfPreview';
-import { closeJob, currentJob, type Job } from './printJobs';
+import { closeJob, currentJob, type Job, type LayoutKind } from './printJobs';
 import { downloadUrl } from '../download';
 
 /** Where the browser shows and prints a PDF in a frame itself (desktop browsers, not Android). */
@@ -95,6 +97,7 @@ export function PrintSheetHost() {
 
 interface Layout {
   format: PageFormat;
+  kind: number;
   bytes: Uint8Array;
   url: string;
   file: File;
@@ -113,17 +116,34 @@ function PrintSheet({ job }: { job: Job }) {
     [],
   );
   const [format, setFormat] = useState<PageFormat>(request.format);
+  const kinds = useMemo<LayoutKind[]>(
+    () => [
+      { label: request.label ?? 'PDF', onLayout: request.onLayout },
+      ...(request.alternatives ?? []),
+    ],
+    [request],
+  );
+  const [kind, setKind] = useState(0);
   const [layout, setLayout] = useState<Layout | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [progress, setProgress] = useState<{
+    format: PageFormat;
+    kind: number;
+    done: number;
+    total: number;
+  } | null>(null);
 
   useEffect(() => {
     let live = true;
     let made: Layout | null = null;
-    request.onLayout(format).then(
+    const onProgress = (done: number, total: number) => {
+      if (live) setProgress({ format, kind, done, total });
+    };
+    kinds[kind]!.onLayout(format, onProgress).then(
       (bytes) => {
         if (!live) return;
         const file = pdfFile(bytes, request.name);
-        made = { format, bytes, file, url: URL.createObjectURL(file) };
+        made = { format, kind, bytes, file, url: URL.createObjectURL(file) };
         setFailed(null);
         setLayout(made);
       },
@@ -137,9 +157,11 @@ function PrintSheet({ job }: { job: Job }) {
       live = false;
       if (made) URL.revokeObjectURL(made.url);
     };
-  }, [format, request]);
+  }, [format, kind, kinds, request]);
 
-  const ready = layout !== null && layout.format === format;
+  const ready = layout !== null && layout.format === format && layout.kind === kind;
+  const note = kinds[kind]!.note;
+  const pagesMade = progress?.format === format && progress.kind === kind ? progress : null;
   const shareable = ready && canShareFile(layout.file);
 
   const share = async () => {
@@ -189,7 +211,32 @@ function PrintSheet({ job }: { job: Job }) {
             </option>
           ))}
         </TextField>
+        {kinds.length > 1 && (
+          <TextField
+            select
+            size="small"
+            label="Kind"
+            value={kind}
+            onChange={(event) => {
+              setFailed(null);
+              setKind(Number(event.target.value));
+            }}
+            slotProps={{ select: { native: true } }}
+            sx={{ minWidth: 160 }}
+          >
+            {kinds.map((k, i) => (
+              <option key={k.label} value={i}>
+                {k.label}
+              </option>
+            ))}
+          </TextField>
+        )}
       </Box>
+      {note && (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>
+          {note}
+        </Typography>
+      )}
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.200', p: 2 }}
         data-testid="print-preview"
@@ -201,8 +248,21 @@ function PrintSheet({ job }: { job: Job }) {
         ) : ready ? (
           <PdfPreview bytes={layout.bytes} format={layout.format} />
         ) : (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Preparing the PDF" />
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}
+          >
+            <CircularProgress
+              aria-label="Preparing the PDF"
+              {...(pagesMade && {
+                variant: 'determinate',
+                value: (100 * pagesMade.done) / Math.max(1, pagesMade.total),
+              })}
+            />
+            {pagesMade && (
+              <Typography role="status" color="text.secondary">
+                {`Page ${pagesMade.done} of ${pagesMade.total} made`}
+              </Typography>
+            )}
           </Box>
         )}
       </Box>
