@@ -5,10 +5,15 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openHome, test } from './fixtures';
-import { expectRecognitionScreen, pickFromGallery, receiptPhoto } from './fixtures/pictures';
-import { seedHistories, solidPng } from './seed';
-import { openEditor, openPrintSheet } from './textFlows';
+import { expect, openHome, test } from './support/fixtures';
+import {
+  editorText,
+  expectRecognitionScreen,
+  pickFromGallery,
+  receiptPhoto,
+} from './support/pictures';
+import { seedHistories, solidPng } from './support/seed';
+import { openEditor, openPrintSheet } from './support/textFlows';
 
 const looks = [
   { scheme: 'light', width: 412, height: 915 },
@@ -105,8 +110,106 @@ for (const screen of screens) {
       const results = await new AxeBuilder({ page }).analyze();
       const serious = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`);
       expect(serious, `${look.scheme} ${look.width}x${look.height}`).toEqual([]);
     }
   });
 }
+
+/** Whether a tap at the centre of `name`'s button lands on that button (nothing above it). */
+async function tapLandsOn(page: Page, name: string): Promise<boolean> {
+  const control = page.getByRole('button', { name, exact: true });
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+test.describe('screen shapes and keyboard', () => {
+  test('held sideways, every home control is hit by a tap at its own centre', async ({ page }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openHome(page);
+    for (const name of [
+      'Open menu',
+      'Text History',
+      'Image History',
+      'Get Image From Gallery',
+      'Home',
+      'Scan Image',
+      'Editor',
+    ])
+      expect(await tapLandsOn(page, name), name).toBe(true);
+    // The caption card's top can be scrolled to.
+    const card = page.getByTestId('caption-card');
+    await card.scrollIntoViewIfNeeded();
+    expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(56);
+  });
+
+  test('on a desktop the pages stand in a centred column of a phone width', async ({ page }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openHome(page);
+    const box = (await page.locator('[data-page-top="true"]').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(600);
+    expect(Math.abs(box.x + box.width / 2 - 720)).toBeLessThanOrEqual(1);
+    const wide = (await page
+      .getByRole('button', { name: 'Get Image From Gallery' })
+      .boundingBox())!;
+    expect(wide.width).toBeCloseTo(box.width * 0.8, 0);
+  });
+
+  test('the editor toolbar is one row of 44 px targets; Escape then Tab leaves the text', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    const buttons = page.locator('[data-page-top="true"] .ql-toolbar button');
+    const boxes = await buttons.evaluateAll((all) =>
+      all.map((b) => ({
+        width: b.clientWidth,
+        height: b.clientHeight,
+        top: b.getBoundingClientRect().top,
+      })),
+    );
+    expect(boxes.length).toBeGreaterThan(5);
+    for (const box of boxes) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    expect(new Set(boxes.map((b) => b.top)).size).toBe(1);
+
+    const text = editorText(page);
+    await text.click();
+    await page.keyboard.press('Tab');
+    await expect(text).toBeFocused();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await expect(text).not.toBeFocused();
+    await expect(text).toHaveAccessibleDescription(/Escape, then Tab/);
+  });
+
+  test('"Theme" in the drawer switches to dark and back, and the choice outlives a reload', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const background = () =>
+      page.getByRole('main').evaluate((main) => getComputedStyle(main).backgroundColor);
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Theme: System' }).click();
+    await page.getByRole('menuitemradio', { name: 'Dark' }).click();
+    await page.goBack();
+    expect(await background()).toBe('rgb(30, 30, 30)');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    expect(await background()).toBe('rgb(30, 30, 30)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Theme: Dark' }).click();
+    await page.getByRole('menuitemradio', { name: 'System' }).click();
+    await page.goBack();
+    expect(await background()).toBe('rgb(30, 30, 30)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await background()).toBe('rgb(255, 255, 255)');
+  });
+});

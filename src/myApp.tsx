@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { theme } from './theme';
+import { createAppTheme, useColorMode } from './theme';
 import { NavigatorProvider } from './shell/navigator';
 import { MessageBar } from './shell/messageBar';
 import { ShareSheetHost } from './platform/share';
@@ -15,6 +15,8 @@ export function MyApp() {
     // The moment the home screen is first on screen and interactive (read by the benchmarks).
     performance.mark('lexiscan.home-interactive');
   }, []);
+  const mode = useColorMode();
+  const theme = useMemo(() => createAppTheme(mode), [mode]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

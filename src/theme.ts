@@ -1,24 +1,65 @@
 import * as colors from '@mui/material/colors';
+import { useMediaQuery } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
+import { defineSetting, useSetting } from './platform/settings';
 
-/** The light theme: primary is blue 500 (#2196F3) with the blue shades 50 to 900. */
-export const theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: {
-      main: colors.blue[500],
-      light: colors.blue[300],
-      dark: colors.blue[700],
-      contrastText: '#fff',
+export type ColorMode = 'light' | 'dark';
+
+/**
+ * The app's theme in light or dark: primary is blue 500 (#2196F3) with the blue shades 50 to 900.
+ * White on blue 500 is only 3.1:1, so the blue stays the brand's fill (app bars, the camera
+ * button) while text needs more: app-bar titles are bold at 20 px (large text, 3:1 is enough),
+ * blue words on the page take a darker shade (blue 800 on light, 5.8:1; blue 200 on dark), and
+ * filled buttons behind white labels take blue 800.
+ */
+export function createAppTheme(mode: ColorMode) {
+  const dark = mode === 'dark';
+  const blueText = dark ? colors.blue[200] : colors.blue[800];
+  return createTheme({
+    palette: {
+      mode,
+      primary: {
+        main: colors.blue[500],
+        light: colors.blue[300],
+        dark: colors.blue[700],
+        contrastText: '#fff',
+      },
+      ...(dark && { background: { default: '#121212', paper: '#1e1e1e' } }),
     },
-  },
-  components: {
-    MuiAppBar: { defaultProps: { elevation: 4 } },
-  },
-});
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A ring every keyboard user can see, on every control.
+          ':focus-visible': { outline: `3px solid ${blueText}`, outlineOffset: 2 },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 4, enableColorOnDark: true },
+        styleOverrides: { root: { '& .MuiTypography-h6': { fontWeight: 700 } } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.color === 'primary' || ownerState.color === undefined
+              ? ownerState.variant === 'contained'
+                ? {
+                    backgroundColor: colors.blue[800],
+                    '&:hover': { backgroundColor: colors.blue[900] },
+                  }
+                : { color: blueText }
+              : {},
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { '&.Mui-selected': { color: blueText } } },
+      },
+      MuiLink: { styleOverrides: { root: { color: blueText } } },
+    },
+  });
+}
 
-/** Material's 18 primary colours (shade 500) in their standard order. */
-export const primaryColors: readonly string[] = [
+/** Material's 18 primary colour swatches in their standard order. */
+const primarySwatches = [
   colors.red,
   colors.pink,
   colors.purple,
@@ -37,11 +78,33 @@ export const primaryColors: readonly string[] = [
   colors.deepOrange,
   colors.brown,
   colors.blueGrey,
-].map((swatch) => swatch[500]);
+] as const;
 
-export function primaryColor(index: number): string {
-  return (
-    primaryColors[((index % primaryColors.length) + primaryColors.length) % primaryColors.length] ??
-    '#000'
-  );
+/** Material's 18 primary colours (shade 500) in their standard order. */
+export const primaryColors: readonly string[] = primarySwatches.map((swatch) => swatch[500]);
+
+/**
+ * Entry `index` of the primary colour list (taken round the list), at shade 500, or at a lighter
+ * shade of the same hue where the colour is text on a dark background.
+ */
+export function primaryColor(index: number, shade: 200 | 500 = 500): string {
+  const n = primarySwatches.length;
+  return primarySwatches[((index % n) + n) % n]?.[shade] ?? '#000';
+}
+
+export type ColorModeChoice = 'system' | 'light' | 'dark';
+
+/** The drawer's "Theme" choice: follow the system (the default), or always light or dark. */
+export const colorModeSetting = defineSetting<ColorModeChoice>(
+  'colorMode',
+  'system',
+  (value): value is ColorModeChoice => value === 'system' || value === 'light' || value === 'dark',
+);
+
+/** The colour mode in force: the user's choice, or the system's when that is the choice. */
+export function useColorMode(): ColorMode {
+  const choice = useSetting(colorModeSetting);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  if (choice === 'system') return systemDark ? 'dark' : 'light';
+  return choice;
 }

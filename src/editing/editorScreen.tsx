@@ -7,7 +7,7 @@
  * and last the ad gate's set-up.
  */
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type Quill from 'quill';
@@ -73,6 +73,7 @@ export interface EditorScreenProps {
 
 export function EditorScreen({ imageText, substitute, backControl, pages }: EditorScreenProps) {
   const size = useScreenSize();
+  const dark = useTheme().palette.mode === 'dark';
   const titleController = useTextController();
   const editorController = useRef<Quill | null>(null);
   const toolbarSlot = useRef<HTMLDivElement>(null);
@@ -176,7 +177,11 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
     setPdfOpen(false);
   };
 
-  const borderColor = editorFocusNode.hasFocus() ? focusedBorderColor : unfocusedBorderColor;
+  const borderColor = editorFocusNode.hasFocus()
+    ? focusedBorderColor
+    : dark
+      ? 'rgba(255, 255, 255, 0.23)'
+      : unfocusedBorderColor;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -217,9 +222,26 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
           sx={{
             '& .ql-toolbar.ql-snow': {
               border: 'none',
-              borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+              borderBottom: 1,
+              borderColor: 'divider',
               fontFamily: 'inherit',
+              // One row of thumb-sized controls that scrolls sideways on a narrow screen.
+              display: 'flex',
+              flexWrap: 'nowrap',
+              overflowX: 'auto',
+              p: '2px 4px',
             },
+            '& .ql-toolbar.ql-snow .ql-formats': { display: 'flex', flexShrink: 0, mr: '8px' },
+            '& .ql-toolbar.ql-snow button': { width: 44, height: 44, p: '10px' },
+            '& .ql-toolbar.ql-snow .ql-picker': { height: 44, display: 'flex' },
+            '& .ql-toolbar.ql-snow .ql-picker-label': { display: 'flex', alignItems: 'center' },
+            '& .ql-toolbar.ql-snow :focus-visible': { outline: '3px solid', outlineOffset: -3 },
+            ...(dark && {
+              '& .ql-snow .ql-stroke': { stroke: 'rgba(255, 255, 255, 0.87)' },
+              '& .ql-snow .ql-fill': { fill: 'rgba(255, 255, 255, 0.87)' },
+              '& .ql-snow .ql-picker': { color: 'rgba(255, 255, 255, 0.87)' },
+              '& .ql-snow .ql-picker-options': { bgcolor: 'background.paper' },
+            }),
           }}
         />
         <Box
@@ -233,7 +255,8 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
             overflow: 'hidden',
             '& .ql-container.ql-snow': { border: 'none', fontSize: 16, fontFamily: 'inherit' },
             '& .ql-editor': { padding: 0 },
-            '& .ql-editor hr': { border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.38)' },
+            '& .ql-editor hr': { border: 'none', borderTop: 1, borderColor: 'text.disabled' },
+            '& .ql-editor.ql-blank::before': { color: 'text.secondary' },
           }}
         >
           <div ref={startEditor} style={{ height: '100%' }} />

@@ -82,6 +82,29 @@ function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   quill.setSelection(range.index + text.length, Quill.sources.SILENT);
 }
 
+/**
+ * Tab inside the editor types a tab, so a keyboard user leaves it with Escape and then Tab (or
+ * Shift+Tab): after Escape the next Tab is left to the browser, which moves the focus on.
+ */
+function leaveOnEscapeTab(root: HTMLElement) {
+  let escaped = false;
+  root.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape') escaped = true;
+      else if (event.key === 'Tab' && escaped) event.stopImmediatePropagation();
+      else if (event.key !== 'Shift') escaped = false;
+    },
+    { capture: true },
+  );
+  root.addEventListener('blur', () => {
+    escaped = false;
+  });
+}
+
+/** What the editor tells assistive technology about leaving it by keyboard. */
+export const keyboardHelp = 'Press Escape, then Tab, to leave the text.';
+
 export interface MountedEditor {
   quill: Quill;
   /** Removes the editor and its toolbar from the page. */
@@ -122,11 +145,15 @@ export function mountEditor(
     const label = buttonLabels[button.getAttribute('aria-label') ?? ''];
     if (label) button.setAttribute('aria-label', label);
   }
+  for (const picker of toolbar.container.querySelectorAll('.ql-picker-label'))
+    picker.setAttribute('aria-label', 'Text style');
   const root = quill.root;
+  leaveOnEscapeTab(root);
   root.setAttribute('autocapitalize', 'sentences');
   root.setAttribute('aria-label', 'Text');
   root.setAttribute('role', 'textbox');
   root.setAttribute('aria-multiline', 'true');
+  root.setAttribute('aria-description', keyboardHelp);
   root.addEventListener('paste', (event) => pasteLargeText(quill, event), { capture: true });
   quill.insertText(0, text, Quill.sources.API);
   // Hebrew and Arabic lines open right to left and right-aligned; the text stays in its

@@ -1,5 +1,9 @@
-/** The full screen size as the layout reads it: the window's inner size, live. */
+/**
+ * The full screen size as the layout reads it: the window's inner size, live, no wider than the
+ * column pages are drawn in.
+ */
 import { useSyncExternalStore } from 'react';
+import { pageColumnWidth } from '../shell/pageFrame';
 
 export interface ScreenSize {
   width: number;
@@ -9,7 +13,7 @@ export interface ScreenSize {
 let current: ScreenSize = { width: 0, height: 0 };
 
 function read(): ScreenSize {
-  const width = window.innerWidth;
+  const width = Math.min(window.innerWidth, pageColumnWidth);
   const height = window.innerHeight;
   if (width !== current.width || height !== current.height) current = { width, height };
   return current;

@@ -14,6 +14,7 @@ import {
   SwipeableDrawer,
   Toolbar,
   Typography,
+  useTheme,
 } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import HomeIcon from '@mui/icons-material/Home';
@@ -49,6 +50,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const gate = useAdGate();
   const size = useScreenSize();
+  const dark = useTheme().palette.mode === 'dark';
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [colorIndex, setColorIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -123,14 +125,16 @@ export function HomeScreen() {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          bgcolor: '#fff',
+          bgcolor: 'background.paper',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // Centred while it fits; from the top, scrolling, when it does not (a phone held
+          // sideways), so nothing is cut off above.
+          justifyContent: 'safe center',
           alignItems: 'center',
         }}
       >
-        <Box sx={{ height: 4, width: '100%', bgcolor: '#fff', flexShrink: 0 }} />
+        <Box sx={{ height: 4, width: '100%', bgcolor: 'background.paper', flexShrink: 0 }} />
         <Box
           data-testid="caption-card"
           sx={{
@@ -139,7 +143,7 @@ export function HomeScreen() {
             height: size.height / 5,
             mb: '70px',
             flexShrink: 0,
-            bgcolor: '#fff',
+            bgcolor: 'background.paper',
             borderRadius: '5px',
             boxShadow: `0 0 2px 2px ${primaryColor(colorIndex + 1)}`,
             display: 'flex',
@@ -149,7 +153,12 @@ export function HomeScreen() {
         >
           <Typography
             component="span"
-            sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: 18, ml: '20px' }}
+            sx={(theme) => ({
+              color:
+                theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)',
+              fontSize: 18,
+              ml: '20px',
+            })}
           >
             Convert Image To
           </Typography>
@@ -161,7 +170,7 @@ export function HomeScreen() {
               fontFamily: 'Horizon, Roboto, Helvetica, Arial, sans-serif',
               fontSize: 20,
               fontWeight: 700,
-              color: primaryColor(colorIndex + 2),
+              color: primaryColor(colorIndex + 2, dark ? 200 : 500),
             }}
           />
         </Box>
@@ -202,7 +211,7 @@ export function HomeScreen() {
           showLabels
           value={selectedIndex}
           onChange={(_event, index: number) => barToggle(index)}
-          sx={{ bgcolor: '#fff' }}
+          sx={{ bgcolor: 'background.paper' }}
         >
           <BottomNavigationAction label="Home" icon={<HomeIcon sx={{ fontSize: 24 }} />} />
           <BottomNavigationAction
@@ -237,7 +246,12 @@ export function HomeScreen() {
         onClose={closeDrawer}
         disableDiscovery
         slotProps={{
-          paper: { elevation: 1, sx: { width: '80%' }, 'aria-label': 'Main menu' } as object,
+          paper: {
+            elevation: 1,
+            // 80 % of the page column, at the column's left edge.
+            sx: { width: size.width * 0.8, left: `max(0px, calc(50% - ${size.width / 2}px))` },
+            'aria-label': 'Main menu',
+          } as object,
         }}
       >
         {drawerOpenings > 0 && (

@@ -113,8 +113,13 @@ export function ImageHistoryScreen() {
           gap: '4px',
         }}
       >
-        {images.map((cell) => (
-          <PictureCell key={cell.picture.id} cell={cell} onDelete={onDelete} />
+        {images.map((cell, position) => (
+          <PictureCell
+            key={cell.picture.id}
+            cell={cell}
+            name={`Picture ${position + 1}`}
+            onDelete={onDelete}
+          />
         ))}
       </Box>
     );
@@ -133,7 +138,16 @@ export function ImageHistoryScreen() {
  * top-right corner, and the delete control over that corner. Tapping the cell opens the picture
  * full screen.
  */
-function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) => void }) {
+function PictureCell({
+  cell,
+  name,
+  onDelete,
+}: {
+  cell: Cell;
+  /** What assistive technology calls the picture: "Picture 3". */
+  name: string;
+  onDelete: (id: number) => void;
+}) {
   const { picture, view } = cell;
   const navigator = useNavigator();
   return (
@@ -147,14 +161,14 @@ function PictureCell({ cell, onDelete }: { cell: Cell; onDelete: (id: number) =>
         {view && (
           <img
             src={view.src}
-            alt="Stored picture"
+            alt={name}
             decoding="async"
             style={{ ...view.style, marginLeft: 'auto' }}
           />
         )}
       </ButtonBase>
       <IconButton
-        aria-label="Delete picture"
+        aria-label={`Delete ${name.toLowerCase()}`}
         onClick={() => onDelete(picture.id)}
         sx={{ position: 'absolute', top: 0, right: 0 }}
       >

@@ -4,11 +4,10 @@
  * time the screen is shown again (the editor above may have saved a text). The "Search" field
  * narrows the list to the texts whose title or text holds its words, read anew at each keystroke.
  */
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Box,
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -36,8 +35,9 @@ function messageOf(error: unknown): string {
   return error instanceof StorageError ? error.userMessage : 'The saved texts could not be read.';
 }
 
-/** Entries alternate by position: white first, then grey 50. */
-function stripeColor(position: number): string {
+/** Entries alternate by position: white first, then grey 50 (in dark mode, two dark greys). */
+function stripeColor(position: number, mode: 'light' | 'dark'): string {
+  if (mode === 'dark') return position % 2 === 0 ? '#1e1e1e' : '#2a2a2a';
   return position % 2 === 0 ? '#FFFFFF' : grey[50];
 }
 
@@ -139,24 +139,33 @@ export function TextHistoryScreen() {
         {listing.kind === 'shown' && listing.texts.length > 0 && (
           <List disablePadding sx={{ flex: 1, alignSelf: 'flex-start' }}>
             {listing.texts.map((entry, position) => (
-              <Fragment key={entry.id}>
-                <ListItem
-                  disablePadding
-                  sx={{ m: '3px', width: 'auto', bgcolor: stripeColor(position) }}
-                  secondaryAction={
-                    <IconButton edge="end" aria-label="Delete" onClick={() => onDelete(entry.id)}>
-                      <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
-                    </IconButton>
-                  }
-                >
-                  <ListItemButton
-                    onClick={() => navigator.push(<SimpleTextEditor imageText={entry.text} />)}
+              <ListItem
+                key={entry.id}
+                disablePadding
+                divider
+                sx={(theme) => ({
+                  m: '3px',
+                  width: 'auto',
+                  bgcolor: stripeColor(position, theme.palette.mode),
+                })}
+                secondaryAction={
+                  <IconButton
+                    edge="end"
+                    aria-label={
+                      entry.title ? `Delete '${entry.title}'` : `Delete text ${position + 1}`
+                    }
+                    onClick={() => onDelete(entry.id)}
                   >
-                    <ListItemText primary={String(position + 1)} secondary={entry.title} />
-                  </ListItemButton>
-                </ListItem>
-                <Divider component="li" />
-              </Fragment>
+                    <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
+                  </IconButton>
+                }
+              >
+                <ListItemButton
+                  onClick={() => navigator.push(<SimpleTextEditor imageText={entry.text} />)}
+                >
+                  <ListItemText primary={String(position + 1)} secondary={entry.title} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

@@ -7,6 +7,12 @@ import { Component, createContext, Suspense, useContext, useMemo, type ReactNode
 import { Box, CircularProgress } from '@mui/material';
 import { Notice } from './noticePage';
 
+/**
+ * The widest a page is drawn: on a tablet or desktop the pages stand in a centred column of a
+ * phone's width instead of stretching across the window.
+ */
+export const pageColumnWidth = 600;
+
 const PageContext = createContext<{ isTop: boolean }>({ isTop: true });
 
 export function PageFrame({
@@ -28,6 +34,8 @@ export function PageFrame({
         sx={{
           position: 'fixed',
           inset: 0,
+          maxWidth: pageColumnWidth,
+          mx: 'auto',
           display: isTop ? 'flex' : 'none',
           flexDirection: 'column',
           bgcolor: 'background.default',

@@ -1,9 +1,9 @@
 /**
  * The home screen's side panel: share the app, watch an ad, choose the recognition languages,
- * back up and restore the histories, close. Its content mounts each time the panel opens, and
+ * back up and restore the histories, choose the theme, close. Its content mounts each time the panel opens, and
  * mounting runs the panel's ad gate set-up.
  */
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { Box, ButtonBase, Divider, List, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
@@ -16,6 +16,7 @@ import { storeLink } from '../config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
 import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
+import { ThemeTile } from './themeTile';
 
 export const shareMessage = {
   title: 'Lexiscan',
@@ -39,9 +40,9 @@ export function DrawerIconHolder({ icon }: { icon: ReactNode }) {
         display: 'inline-flex',
         p: '8px',
         borderRadius: '50%',
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         boxShadow: '0 1px 4px rgba(158, 158, 158, 0.7)',
-        color: 'grey.600',
+        color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.600'),
       }}
     >
       {icon}
@@ -52,26 +53,32 @@ export function DrawerIconHolder({ icon }: { icon: ReactNode }) {
 export interface DrawerTileProps {
   title: string;
   iconHolder: ReactNode;
-  onSelect: () => void;
+  onSelect: (event: MouseEvent<HTMLElement>) => void;
+  'aria-haspopup'?: 'menu';
 }
 
-export function DrawerTile({ title, iconHolder, onSelect }: DrawerTileProps) {
+export function DrawerTile({ title, iconHolder, onSelect, ...aria }: DrawerTileProps) {
   return (
     <ButtonBase
-      onClick={() => {
-        onSelect();
+      {...aria}
+      onClick={(event) => {
+        onSelect(event);
       }}
       sx={{
         width: '100%',
         height: 50,
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         justifyContent: 'flex-start',
         gap: 2,
         px: 2,
       }}
     >
       {iconHolder}
-      <Typography sx={{ color: 'grey.600' }}>{title}</Typography>
+      <Typography
+        sx={{ color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.600') }}
+      >
+        {title}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -88,6 +95,7 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
   const indent = { ml: '20px' };
   return (
     <List
+      component="div"
       sx={{
         p: '5px',
         height: '100%',
@@ -99,6 +107,7 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
         sx={{
           height: size.height / 4,
           bgcolor: '#fff',
+          // The logo is drawn for a white card, in dark mode too.
           borderRadius: '10px',
           boxShadow: '0 2px 6px rgba(158, 158, 158, 0.6)',
           display: 'flex',
@@ -143,6 +152,8 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
         iconHolder={<DrawerIconHolder icon={<RestoreIcon />} />}
         onSelect={() => void startRestore()}
       />
+      <Divider sx={indent} />
+      <ThemeTile />
       <Divider sx={indent} />
       <DrawerTile
         title="Back"

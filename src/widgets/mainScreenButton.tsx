@@ -26,8 +26,9 @@ function CardButton({
         width,
         height,
         minWidth: 88,
-        minHeight: 36,
-        bgcolor: '#fff',
+        // Never shorter than its icon and label (a phone held sideways has little height).
+        minHeight: 'fit-content',
+        bgcolor: 'background.paper',
         borderRadius: '5px',
         boxShadow: '0 2px 6px rgba(158, 158, 158, 0.6)',
         display: 'flex',

@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
+import { darken } from '@mui/material/styles';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { centredFrame, type Size } from '../../pictures/size';
@@ -198,7 +199,8 @@ export function CropPage({
               sx={{
                 flexShrink: 0,
                 color: active ? '#fff' : '#ddd',
-                bgcolor: active ? settings.activeControlsWidgetColor : 'transparent',
+                // A darker shade of the active colour, so that the white label reads (4.5:1).
+                bgcolor: active ? darken(settings.activeControlsWidgetColor, 0.3) : 'transparent',
               }}
             >
               {presetInfo[p].label}

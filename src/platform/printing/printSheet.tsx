@@ -238,8 +238,18 @@ function PrintSheet({ job }: { job: Job }) {
         </Typography>
       )}
       <Box
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'grey.200', p: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'grey.900' : 'grey.200'),
+          p: 2,
+        }}
         data-testid="print-preview"
+        // Scrollable by keyboard too.
+        tabIndex={0}
+        role="region"
+        aria-label="Preview"
       >
         {failed ? (
           <Typography color="error" align="center" role="alert">
