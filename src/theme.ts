@@ -31,6 +31,8 @@ export function createAppTheme(mode: ColorMode) {
         styleOverrides: {
           // A ring every keyboard user can see, on every control.
           ':focus-visible': { outline: `3px solid ${blueText}`, outlineOffset: 2 },
+          // Beside the page column of a wide window.
+          body: { backgroundColor: dark ? '#000' : colors.grey[200] },
         },
       },
       MuiAppBar: {
