@@ -14,7 +14,7 @@ async function openStoredPicture(page: Page) {
   await seedHistories(page, { pictures: [{ id: 4242, bytes: receipt }] });
   await openHome(page);
   await page.getByRole('button', { name: 'Image History' }).click();
-  await page.getByRole('img', { name: 'Stored picture' }).click();
+  await page.getByRole('img', { name: 'Picture 1', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Picture' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Stored picture, full screen' })).toBeVisible();
 }
