@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { test, expect, openHome } from './support/fixtures';
-import { readHistory } from './support/databaseWorker';
+import { endDatabaseWorker, journalAppears, readHistory } from './support/databaseWorker';
 import { listFiles, readPrivateFile } from './support/pictures';
 import {
   imageDatabaseName,
@@ -187,10 +187,11 @@ async function madeBackup(
     entries: Record<string, Uint8Array>,
     manifest: Record<string, unknown>,
   ) => void = () => {},
+  content: { pictures: SeedPicture[]; texts: SeedText[] } = { pictures, texts },
 ) {
   const entries: Record<string, Uint8Array> = {
-    'databases/ImageDatabase.db': await pictureDatabase(pictures),
-    'databases/text.db': await textDatabase(texts),
+    'databases/ImageDatabase.db': await pictureDatabase(content.pictures),
+    'databases/text.db': await textDatabase(content.texts),
   };
   const manifest: Record<string, unknown> = {
     format: 'lexiscan-backup',
@@ -198,8 +199,8 @@ async function madeBackup(
     appVersion: '0.1.0',
     createdAt: new Date().toISOString(),
     databases: [
-      ['ImageDatabase.db', 'Picture', pictures.length],
-      ['text.db', 'TextHistory', texts.length],
+      ['ImageDatabase.db', 'Picture', content.pictures.length],
+      ['text.db', 'TextHistory', content.texts.length],
     ].map(([name, table, rows]) => {
       const bytes = entries[`databases/${name}`]!;
       return { name, table, userVersion: 1, rows, size: bytes.length, sha256: sha256(bytes) };
@@ -265,3 +266,57 @@ test('a bad backup says what is wrong with it and changes nothing', async ({ pag
     expect(await everything(page), what).toEqual(before);
   }
 });
+
+for (const cut of ['reload', 'database worker ended'] as const) {
+  test(`a restore cut off by a ${cut} leaves the histories as they were or with all of it`, async ({
+    page,
+    context,
+  }) => {
+    // Large pictures of unpredictable bytes, so that the merge's commit runs long enough to be cut.
+    const big: SeedPicture[] = [100, 101, 102].map((id) => {
+      const bytes = new Uint8Array(3 * 1024 * 1024);
+      for (let at = 0; at < bytes.length; at += 64) {
+        bytes.set(createHash('sha512').update(`${id}:${at}`).digest(), at);
+      }
+      return { id, bytes };
+    });
+    const backup = await madeBackup(undefined, { pictures: big, texts });
+    const mine = { text: 'kept\n', title: 'mine' };
+    await seedHistories(page, { pictures: [pictures[0]!], texts: [mine] });
+    await openHome(page);
+    const before = await everything(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await openDrawerItem(page, 'Restore');
+    await (
+      await chooser
+    ).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from(backup) });
+    // The restore has started the app's database worker; the merge comes after its checks.
+    const endWorker = cut === 'reload' ? null : await endDatabaseWorker(context, page);
+    expect(await journalAppears(page, imageDatabaseName)).toBe(true);
+    if (endWorker) {
+      await endWorker();
+      const dialog = page.getByRole('dialog', { name: 'Not restored' });
+      await expect(dialog).toContainText('Try again');
+    }
+    // The page goes, and its database worker with it (if still there), while the merge runs.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+
+    const after = await everything(page);
+    const all = {
+      texts: [mine, ...texts].map((t, i) => ({ id: i + 1, ...t })),
+      pictures: [pictures[0]!, ...big].map((p) => ({ id: p.id, picture: base64(p.bytes) })),
+      photos: {},
+    };
+    expect(cut === 'reload' ? [before, all] : [before]).toContainEqual(after);
+    for (const name of [imageDatabaseName, textDatabaseName]) {
+      expect(await readHistory(page, name, 'PRAGMA integrity_check')).toEqual([
+        { integrity_check: 'ok' },
+      ]);
+    }
+    // Restored again, it ends with all of it either way.
+    await expect(await restore(page, backup)).toContainText('Restored');
+    expect(await everything(page)).toEqual(all);
+  });
+}

@@ -3,8 +3,14 @@
  * the database worker, two tabs of the app at once, and a storage quota that is spent.
  * Files are read back through SQLite (databaseWorker.ts), never raw while a write may run.
  */
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { databasePath, post, readHistory } from './support/databaseWorker';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  databasePath,
+  endDatabaseWorker,
+  journalAppears,
+  post,
+  readHistory,
+} from './support/databaseWorker';
 import { test, expect, openHome } from './support/fixtures';
 import {
   editorText,
@@ -53,55 +59,6 @@ async function saveText(page: Page, text: string, title: string) {
   await confirmSave(page, title);
   await expect(bar(page, 'Text Saved')).toBeVisible();
   await expect(saveDialog(page)).toHaveCount(0);
-}
-
-/** Resolves once the history file has a rollback journal: a write transaction is under way. */
-function journalAppears(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-    for (const start = performance.now(); performance.now() - start < 10_000;) {
-      try {
-        await folder.getFileHandle(`${name}-journal`);
-        return true;
-      } catch {
-        // not yet
-      }
-    }
-    return false;
-  }, name);
-}
-
-/**
- * Ends the app's database worker in the middle of what it is doing. The Worker object is
- * private to the app's module, so this goes through the DevTools protocol: a session on the
- * worker's target (found through auto-attach), `Runtime.terminateExecution` to stop its
- * script where it stands (inside SQLite's commit, even while it waits on the file system),
- * then `close()` to end the worker, which lets go of its file handles and its locks just as
- * when the browser ends a worker.
- */
-async function endDatabaseWorker(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  const attached = new Promise<string>((resolve) =>
-    cdp.on('Target.attachedToTarget', (event) => {
-      if (/\/sqlite\.worker-[^/]*\.js$/.test(event.targetInfo.url)) resolve(event.sessionId);
-    }),
-  );
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: false,
-    flatten: false,
-  });
-  const sessionId = await attached;
-  let id = 1;
-  const send = (method: string, params: object = {}) =>
-    cdp.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id: id++, method, params }),
-    });
-  return async () => {
-    await send('Runtime.terminateExecution');
-    await send('Runtime.evaluate', { expression: 'close()' });
-  };
 }
 
 const allTexts = (page: Page) =>

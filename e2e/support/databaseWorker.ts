@@ -5,7 +5,7 @@
  * off write is rolled back first, as the app itself would.
  */
 import { readdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { outDirs } from '../../playwright.config';
 import type {
   SqliteCalls,
@@ -94,4 +94,53 @@ export async function readHistory(
 ): Promise<Record<string, unknown>[] | null> {
   const bytes = await exportHistory(page, name);
   return bytes && queryDatabase(bytes, sql);
+}
+
+/** Resolves once the history file has a rollback journal: a write transaction is under way. */
+export function journalAppears(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    for (const start = performance.now(); performance.now() - start < 10_000;) {
+      try {
+        await folder.getFileHandle(`${name}-journal`);
+        return true;
+      } catch {
+        // not yet
+      }
+    }
+    return false;
+  }, name);
+}
+
+/**
+ * Ends the app's database worker in the middle of what it is doing. The Worker object is
+ * private to the app's module, so this goes through the DevTools protocol: a session on the
+ * worker's target (found through auto-attach), `Runtime.terminateExecution` to stop its
+ * script where it stands (inside SQLite's commit, even while it waits on the file system),
+ * then `close()` to end the worker, which lets go of its file handles and its locks just as
+ * when the browser ends a worker.
+ */
+export async function endDatabaseWorker(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const attached = new Promise<string>((resolve) =>
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (/\/sqlite\.worker-[^/]*\.js$/.test(event.targetInfo.url)) resolve(event.sessionId);
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const sessionId = await attached;
+  let id = 1;
+  const send = (method: string, params: object = {}) =>
+    cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: id++, method, params }),
+    });
+  return async () => {
+    await send('Runtime.terminateExecution');
+    await send('Runtime.evaluate', { expression: 'close()' });
+  };
 }
