@@ -126,39 +126,43 @@ function morph(mask: Uint8Array, w: number, h: number, radius: number, erode: bo
   return out;
 }
 
-/** The largest 4-connected region of set pixels, as a 0/1 mask, and its pixel count. */
-function largestRegion(mask: Uint8Array, w: number, h: number) {
+/** The 4-connected regions of set pixels: a label per pixel and each label's pixel count. */
+function regions(mask: Uint8Array, w: number, h: number) {
   const label = new Int32Array(w * h);
   const stack = new Int32Array(w * h);
-  let best = 0;
-  let bestSize = 0;
-  let next = 0;
-  for (let start = 0; start < mask.length; start++) {
+  const sizes = [0];
+  const n = mask.length;
+  for (let start = 0; start < n; start++) {
     if (!mask[start] || label[start]) continue;
-    next++;
+    const id = sizes.length;
     let size = 0;
     let top = 0;
     stack[top++] = start;
-    label[start] = next;
+    label[start] = id;
     while (top > 0) {
       const p = stack[--top]!;
       size++;
       const x = p % w;
-      const neighbours = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w];
-      for (const q of neighbours) {
-        if (q < 0 || q >= mask.length || !mask[q] || label[q]) continue;
-        label[q] = next;
-        stack[top++] = q;
+      if (x > 0 && mask[p - 1] && !label[p - 1]) {
+        label[p - 1] = id;
+        stack[top++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] && !label[p + 1]) {
+        label[p + 1] = id;
+        stack[top++] = p + 1;
+      }
+      if (p >= w && mask[p - w] && !label[p - w]) {
+        label[p - w] = id;
+        stack[top++] = p - w;
+      }
+      if (p < n - w && mask[p + w] && !label[p + w]) {
+        label[p + w] = id;
+        stack[top++] = p + w;
       }
     }
-    if (size > bestSize) {
-      bestSize = size;
-      best = next;
-    }
+    sizes.push(size);
   }
-  const region = new Uint8Array(w * h);
-  for (let i = 0; i < region.length; i++) region[i] = label[i] === best && best > 0 ? 1 : 0;
-  return { region, size: bestSize };
+  return { label, sizes };
 }
 
 /** The region with its holes (text, stains) filled: what the ground cannot reach from the edge. */
@@ -360,11 +364,30 @@ export function findPageCorners(image: GreyImage): Quad | null {
   const level = otsuThreshold(smooth.data);
   let mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = smooth.data[i]! > level ? 1 : 0;
-  mask = morph(morph(mask, w, h, 2, true), w, h, 2, false);
-  const { region, size } = largestRegion(mask, w, h);
+  mask = morph(morph(mask, w, h, 1, true), w, h, 1, false);
   const pictureArea = w * h;
-  if (size < 0.1 * pictureArea) return null;
-  const solid = filled(region, w, h);
+  // The page is the region that covers most once its holes are filled: a page whose photo has
+  // a dark band inside it leaves a thin bright frame that is smaller than the paper within.
+  const { label, sizes } = regions(mask, w, h);
+  const candidates = sizes
+    .map((size, id) => ({ size, id }))
+    .filter((c) => c.id > 0 && c.size >= 0.02 * pictureArea)
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 3);
+  let solid: Uint8Array | undefined;
+  let solidCount = 0;
+  for (const candidate of candidates) {
+    const region = new Uint8Array(pictureArea);
+    for (let i = 0; i < pictureArea; i++) region[i] = label[i] === candidate.id ? 1 : 0;
+    const full = filled(region, w, h);
+    let count = 0;
+    for (let i = 0; i < pictureArea; i++) count += full[i]!;
+    if (count > solidCount) {
+      solid = full;
+      solidCount = count;
+    }
+  }
+  if (!solid || solidCount < 0.1 * pictureArea) return null;
   const outline = outlinePoints(solid, w, h);
   const hull = convexHull(outline);
   const rough = quadFromHull(hull);
@@ -380,12 +403,10 @@ export function findPageCorners(image: GreyImage): Quad | null {
 
   const quadArea = polygonArea(quad);
   const hullArea = polygonArea(hull);
-  let solidCount = 0;
   let solidSum = 0;
   let groundSum = 0;
   for (let i = 0; i < solid.length; i++) {
     if (solid[i]) {
-      solidCount++;
       solidSum += smooth.data[i]!;
     } else groundSum += smooth.data[i]!;
   }

@@ -1,0 +1,149 @@
+// Builds the page benchmark's pictures from a folder of NNN.jpg photos (default
+// ../shared/ocr-bench) with ImageMagick: each photo, given a thin paper margin (several of the
+// photos show dark table at their edges, which would otherwise be part of the "page"), laid in
+// perspective on a darker textured ground (its four corners moved at random, the same every
+// run), and copies of each photo turned 90, 180 and 270 degrees. Writes the pictures and set.json (true corners, turns) into
+// the output folder (default node_modules/.tmp/bench-page).
+//
+// `node bench/page/makeSet.mjs [photos] [out]`
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+export const defaultPhotos = resolve(root, '../shared/ocr-bench');
+export const defaultOut = resolve(root, 'node_modules/.tmp/bench-page');
+
+/** A small seeded generator (mulberry32): the same set on every machine. */
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function sizeOf(path) {
+  const [w, h] = execFileSync('identify', ['-format', '%w %h', path], { encoding: 'utf8' })
+    .trim()
+    .split(' ')
+    .map(Number);
+  return { w, h };
+}
+
+/**
+ * Where the photo's corners land on the ground: the page at about 70 % of the ground, tilted
+ * and seen at an angle (each corner pulled by up to 7 % of the ground's sides).
+ */
+function cornersFor(w, h, ground, next) {
+  const scale = 0.7;
+  const x0 = (ground.w - w * scale) / 2;
+  const y0 = (ground.h - h * scale) / 2;
+  const jitter = () => (next() * 2 - 1) * 0.07;
+  return [
+    [x0, y0],
+    [x0 + w * scale, y0],
+    [x0 + w * scale, y0 + h * scale],
+    [x0, y0 + h * scale],
+  ].map(([x, y]) => [
+    Math.round((x + jitter() * ground.w) * 10) / 10,
+    Math.round((y + jitter() * ground.h) * 10) / 10,
+  ]);
+}
+
+export function makeSet(photos = defaultPhotos, out = defaultOut) {
+  const names = existsSync(photos)
+    ? readdirSync(photos)
+        .filter((f) => /^\d+\.jpg$/.test(f))
+        .sort()
+    : [];
+  mkdirSync(out, { recursive: true });
+  const entries = [];
+  for (const name of names) {
+    const id = name.replace(/\.jpg$/, '');
+    const source = join(photos, name);
+    const photo = sizeOf(source);
+    const margin = Math.round(0.03 * Math.max(photo.w, photo.h));
+    const w = photo.w + 2 * margin;
+    const h = photo.h + 2 * margin;
+    const next = random(Number(id) * 7919 + 17);
+    // A wider ground than tall: the page keeps some table on every side.
+    const ground = { w: Math.round(w / 0.7 + w * 0.25), h: Math.round(h / 0.7 + h * 0.1) };
+    const corners = cornersFor(w, h, ground, next);
+    const pairs = [
+      [0, 0],
+      [w, 0],
+      [w, h],
+      [0, h],
+    ]
+      .map(([sx, sy], i) => `${sx},${sy} ${corners[i][0]},${corners[i][1]}`)
+      .join('  ');
+    const warped = join(out, `${id}-warped.jpg`);
+    if (!existsSync(warped)) {
+      execFileSync('convert', [
+        // A dull wood-like ground: plasma made small, toned down, grown, then grained.
+        '-size',
+        `${Math.ceil(ground.w / 4)}x${Math.ceil(ground.h / 4)}`,
+        '-seed',
+        String(Number(id)),
+        'plasma:#3b3026-#6e5a48',
+        '-modulate',
+        '100,30',
+        '-resize',
+        `${ground.w}x${ground.h}!`,
+        '-attenuate',
+        '0.4',
+        '+noise',
+        'Gaussian',
+        '(',
+        source,
+        '-bordercolor',
+        '#efede6',
+        '-border',
+        String(margin),
+        '-alpha',
+        'set',
+        '-virtual-pixel',
+        'transparent',
+        '-define',
+        `distort:viewport=${ground.w}x${ground.h}+0+0`,
+        '-distort',
+        'Perspective',
+        pairs,
+        ')',
+        '-composite',
+        '-quality',
+        '92',
+        warped,
+      ]);
+    }
+    const turned = {};
+    for (const degrees of [90, 180, 270]) {
+      const file = join(out, `${id}-turned${degrees}.jpg`);
+      if (!existsSync(file)) {
+        execFileSync('convert', [source, '-rotate', String(degrees), '-quality', '92', file]);
+      }
+      turned[degrees] = file;
+    }
+    entries.push({
+      id,
+      flat: source,
+      size: { width: photo.w, height: photo.h },
+      warped,
+      ground: { width: ground.w, height: ground.h },
+      corners: corners.map(([x, y]) => ({ x, y })),
+      turned,
+    });
+  }
+  writeFileSync(join(out, 'set.json'), JSON.stringify(entries, null, 1));
+  return entries;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const entries = makeSet(process.argv[2] ? resolve(process.argv[2]) : undefined, process.argv[3]);
+  console.log(`${entries.length} pages written`);
+}
