@@ -145,7 +145,10 @@ describe('findPageCorners', () => {
   it.each([
     ['one flat grey', flat(300, 400, () => 128)],
     ['noise', flat(300, 400, groundValue)],
-    ['a scan: text on white to the edges', flat(300, 400, (x, y) => pageValue(x + 60, y + 60, 420, 520))],
+    [
+      'a scan: text on white to the edges',
+      flat(300, 400, (x, y) => pageValue(x + 60, y + 60, 420, 520)),
+    ],
     ['light falling off to one side', flat(300, 400, (x) => Math.round(40 + (x / 300) * 200))],
     ['a small bright spot', photo(300, 400, quad(130, 180, 160, 180, 160, 215, 130, 215))],
   ])('finds no page in %s', (_, image) => {

@@ -168,11 +168,12 @@ function regions(mask: Uint8Array, w: number, h: number) {
 /** The region with its holes (text, stains) filled: what the ground cannot reach from the edge. */
 function filled(region: Uint8Array, w: number, h: number): Uint8Array {
   const outside = new Uint8Array(w * h);
-  const stack: number[] = [];
+  const stack = new Int32Array(w * h);
+  let top = 0;
   const push = (p: number) => {
     if (!region[p] && !outside[p]) {
       outside[p] = 1;
-      stack.push(p);
+      stack[top++] = p;
     }
   };
   for (let x = 0; x < w; x++) {
@@ -183,8 +184,8 @@ function filled(region: Uint8Array, w: number, h: number): Uint8Array {
     push(y * w);
     push(y * w + w - 1);
   }
-  while (stack.length > 0) {
-    const p = stack.pop()!;
+  while (top > 0) {
+    const p = stack[--top]!;
     const x = p % w;
     if (x > 0) push(p - 1);
     if (x < w - 1) push(p + 1);
@@ -224,7 +225,8 @@ function outlinePoints(region: Uint8Array, w: number, h: number): Point[] {
   return points;
 }
 
-const cross = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+const cross = (o: Point, a: Point, b: Point) =>
+  (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
 
 /** Convex hull (Andrew's monotone chain), clockwise on screen. */
 export function convexHull(points: readonly Point[]): Point[] {
@@ -417,7 +419,9 @@ export function findPageCorners(image: GreyImage): Quad | null {
   // The page itself, not the picture's own frame: enough ground around it, little of its
   // outline on the picture's edge, and clearly brighter than the ground.
   if (groundCount < 0.04 * pictureArea) return null;
-  const onEdge = outline.filter((p) => p.x <= 0.5 || p.y <= 0.5 || p.x >= w - 0.5 || p.y >= h - 0.5);
+  const onEdge = outline.filter(
+    (p) => p.x <= 0.5 || p.y <= 0.5 || p.x >= w - 0.5 || p.y >= h - 0.5,
+  );
   if (onEdge.length > 0.3 * outline.length) return null;
   if (solidSum / solidCount - groundSum / Math.max(1, groundCount) < 30) return null;
   return quad;

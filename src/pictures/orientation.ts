@@ -1,0 +1,111 @@
+/**
+ * Which way up a picture is: its text read in each quarter turn, the turn whose reading looks
+ * most like text wins. A reading is rated by the letters and digits of its word-like tokens,
+ * each weighted by the engine's confidence in it where the engine gives one, so that the
+ * scraps an engine makes of sideways or upside-down text (short tokens, stray marks, unsure
+ * words) count for little.
+ */
+import type { RecognizedBlock } from '../recognition/recognizedText';
+import type { Point, Quad } from './homography';
+
+/** Clockwise quarter turns, in degrees. */
+export type QuarterTurn = 0 | 90 | 180 | 270;
+
+export const quarterTurns: readonly QuarterTurn[] = [0, 90, 180, 270];
+
+export interface ReadingRating {
+  /** Letters and digits in word-like tokens, each weighted by its confidence. */
+  score: number;
+  /** The share of all letters and digits read that are in word-like tokens, 0 to 1. */
+  wordShare: number;
+}
+
+/** A word: at least two letters or digits, with at most inner punctuation. */
+const wordLike = /^[("'[]*[\p{L}\p{N}][\p{L}\p{N}'’.,:;/&$%@#*+=-]*[\p{L}\p{N}][)"'\].,:;!?%]*$/u;
+const letters = /[\p{L}\p{N}]/gu;
+
+/** How much a reading looks like text. */
+export function rateReading(blocks: readonly RecognizedBlock[]): ReadingRating {
+  let score = 0;
+  let inWords = 0;
+  let all = 0;
+  for (const block of blocks) {
+    for (const line of block.lines) {
+      const words =
+        line.words ??
+        line.text
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((text) => ({ text, confidence: line.confidence }));
+      for (const word of words) {
+        const count = word.text.match(letters)?.length ?? 0;
+        all += count;
+        if (count < 2 || !wordLike.test(word.text)) continue;
+        inWords += count;
+        // Without the engine's confidence, a word-like token counts half.
+        score += count * (word.confidence ?? 0.5);
+      }
+    }
+  }
+  return { score, wordShare: all > 0 ? inWords / all : 0 };
+}
+
+/**
+ * Whether a reading is plainly upright text, so that no other turn needs trying: enough of it,
+ * and mostly words.
+ */
+export function isSurelyUpright(rating: ReadingRating): boolean {
+  return rating.score >= 30 && rating.wordShare >= 0.75;
+}
+
+/**
+ * The turn to read a picture in, from the ratings of its readings in each turn tried (the
+ * picture as it is under 0). Another turn wins only by a clear margin, so a picture without
+ * text, whose every reading is noise, stays as it is.
+ */
+export function uprightTurn(ratings: ReadonlyMap<QuarterTurn, ReadingRating>): QuarterTurn {
+  const asIs = ratings.get(0)?.score ?? 0;
+  let best: QuarterTurn = 0;
+  let bestScore = asIs;
+  for (const [turn, rating] of ratings) {
+    if (rating.score > bestScore) {
+      best = turn;
+      bestScore = rating.score;
+    }
+  }
+  return best !== 0 && bestScore >= Math.max(10, 1.5 * asIs) ? best : 0;
+}
+
+/** The size of a `width` x `height` picture after `turn`. */
+export function turnedSize(width: number, height: number, turn: QuarterTurn) {
+  return turn === 90 || turn === 270 ? { width: height, height: width } : { width, height };
+}
+
+/** Where point `p` of a `width` x `height` picture lands when the picture is turned. */
+export function turnPoint(p: Point, width: number, height: number, turn: QuarterTurn): Point {
+  switch (turn) {
+    case 0:
+      return { x: p.x, y: p.y };
+    case 90:
+      return { x: height - p.y, y: p.x };
+    case 180:
+      return { x: width - p.x, y: height - p.y };
+    case 270:
+      return { x: p.y, y: width - p.x };
+  }
+}
+
+/**
+ * Page corners after the picture is turned, still in page order (the corner now at the top
+ * left first), so the straightened page comes out turned with it.
+ */
+export function turnQuad(quad: Quad, width: number, height: number, turn: QuarterTurn): Quad {
+  const moved = quad.map((p) => turnPoint(p, width, height, turn));
+  const shift = turn / 90;
+  return [0, 1, 2, 3].map((i) => moved[(i - shift + 4) % 4]!) as unknown as Quad;
+}
+
+/** `turn` followed by another quarter turn clockwise (+90) or counter-clockwise (-90). */
+export function addTurn(turn: QuarterTurn, by: 90 | -90): QuarterTurn {
+  return ((turn + by + 360) % 360) as QuarterTurn;
+}
