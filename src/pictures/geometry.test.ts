@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  homographyBetween,
-  isConvexQuad,
-  mapPoint,
-  rectangleQuad,
-  type Point,
-  type Quad,
-} from './homography';
+import { homographyBetween, isConvexQuad, mapPoint, rectangleQuad, type Quad } from './homography';
 import { detectionSize, findPageCorners, greyOf, type GreyImage } from './pageCorners';
 import { straightenedSize, warpPerspective, type Pixels } from './warp';
 

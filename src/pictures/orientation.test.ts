@@ -65,7 +65,7 @@ describe('rateReading', () => {
 });
 
 describe('uprightTurn', () => {
-  const r = (score: number): ReadingRating => ({ score, wordShare: 1 });
+  const r = (score: number): ReadingRating => ({ score, wordShare: 1, confidence: 0.9 });
   it.each<[string, [QuarterTurn, number][], QuarterTurn]>([
     [
       'upright text stays',

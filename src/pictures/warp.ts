@@ -7,7 +7,7 @@ import { homographyBetween, rectangleQuad, type Point, type Quad } from './homog
 
 /** RGBA pixels, four bytes a pixel, rows top to bottom (the layout of canvas ImageData). */
 export interface Pixels {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
 }

@@ -38,19 +38,53 @@ export function recognizedTextOf(blocks: readonly RecognizedBlock[]): string {
   return text;
 }
 
-/** The shape of tesseract's block output that matters here. */
-export interface EngineBlock {
-  paragraphs: { lines: { text: string }[] }[];
+interface EngineBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
+/** The shape of tesseract's block output that matters here (confidences from 0 to 100). */
+export interface EngineBlock {
+  paragraphs: {
+    lines: {
+      text: string;
+      confidence?: number;
+      bbox?: EngineBox;
+      words?: { text: string; confidence: number; bbox: EngineBox }[];
+    }[];
+  }[];
+}
+
+const boxOf = (b: EngineBox): Box => ({
+  x: b.x0,
+  y: b.y0,
+  width: b.x1 - b.x0,
+  height: b.y1 - b.y0,
+});
+
 /**
- * Turns tesseract's block > paragraph > line tree into blocks of lines. Its line texts carry
- * their own line breaks ("\n", or "\n\n" after a paragraph's last line): only those are removed.
+ * Turns tesseract's block > paragraph > line tree into blocks of lines, with the boxes and
+ * confidences (scaled to 0..1) it gives. Its line texts carry their own line breaks ("\n", or
+ * "\n\n" after a paragraph's last line): only those are removed.
  */
 export function blocksFromEngine(blocks: readonly EngineBlock[] | null): RecognizedBlock[] {
   return (blocks ?? []).map((block) => ({
     lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({ text: line.text.replace(/[\r\n]/g, '') })),
+      paragraph.lines.map((line) => {
+        const out: RecognizedLine = { text: line.text.replace(/[\r\n]/g, '') };
+        if (line.bbox) out.box = boxOf(line.bbox);
+        if (typeof line.confidence === 'number') out.confidence = line.confidence / 100;
+        if (line.words) {
+          out.words = line.words.map((word) => ({
+            text: word.text,
+            box: boxOf(word.bbox),
+            confidence: word.confidence / 100,
+          }));
+        }
+        return out;
+      }),
     ),
   }));
 }

@@ -1,0 +1,173 @@
+// Page finding, straightening and turning upright, on the set bench/page/makeSet.mjs builds from
+// ../shared/ocr-bench (each photo laid in perspective on a darker ground, and turned copies).
+// Prints, each beside its goal: how far the corners found are from the true ones (as a share
+// of the picture's diagonal); the character error rate (CER) of the warped photos read as they
+// are (the path without page finding), read straightened, and of the flat originals; of the
+// turned copies read with automatic upright against the flat originals; and the detection and
+// warp times for a 12 MP photo. The flat originals are the peer measured in the same run.
+//
+// `npm run bench -- page` runs only this one. PAGE_BENCH_PORT moves its preview server.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { withBrowser, withPreview, median } from './browser.mjs';
+import { score } from './ocr.bench.mjs';
+import { defaultOut, defaultPhotos, makeSet } from './page/makeSet.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const buildOut = 'node_modules/.tmp/bench-page-build';
+const port = Number(process.env.PAGE_BENCH_PORT ?? 4225);
+
+const pct = (x) => `${(x * 100).toFixed(2)} %`;
+const f3 = (x) => x.toFixed(3);
+const cerOf = (scores) =>
+  scores.reduce((s, x) => s + x.charErrors, 0) /
+  Math.max(
+    1,
+    scores.reduce((s, x) => s + x.chars, 0),
+  );
+
+async function buildPage() {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: join(root, buildOut),
+      emptyOutDir: true,
+      rolldownOptions: { input: { page: join(root, 'bench/page/index.html') } },
+    },
+  });
+}
+
+export async function run(photos = defaultPhotos) {
+  const set = makeSet(photos, defaultOut);
+  if (set.length === 0) {
+    console.log(`no NNN.jpg in ${photos}`);
+    return;
+  }
+  const truth = Object.fromEntries(
+    set.map((e) => [e.id, readFileSync(join(photos, `${e.id}.txt`), 'utf8')]),
+  );
+  // A 12 MP photo for the times: the first warped page grown to 12 megapixels.
+  const big = join(defaultOut, '12mp-warped.jpg');
+  if (!existsSync(big)) {
+    execFileSync('convert', [set[0].warped, '-resize', '12000000@', '-quality', '92', big]);
+  }
+  await buildPage();
+  console.log(
+    `${set.length} pages from ${photos} (machine shared with other work: times are loaded)`,
+  );
+  await withPreview(
+    port,
+    (url) =>
+      withBrowser(async (browser) => {
+        const page = await browser.newPage();
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        await page.route('**/__files/**', (route) => {
+          const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(9));
+          route.fulfill({ body: readFileSync(resolve('/', path)), contentType: 'image/jpeg' });
+        });
+        await page.goto(`${url}bench/page/index.html`);
+        await page.waitForFunction(() => 'lexiscanPage' in window);
+        const at = (file) => `/__files/${encodeURIComponent(relative('/', file))}`;
+        const call = (name, ...args) =>
+          page.evaluate(([n, a]) => window.lexiscanPage[n](...a), [name, args]);
+
+        // Corners.
+        let within = 0;
+        const errors = [];
+        const detectTimes = [];
+        for (const entry of set) {
+          const { corners, ms } = await call('detect', at(entry.warped));
+          detectTimes.push(ms);
+          const diagonal = Math.hypot(entry.ground.width, entry.ground.height);
+          const error = corners
+            ? Math.max(
+                ...corners.map((p, i) =>
+                  Math.hypot(p.x - entry.corners[i].x, p.y - entry.corners[i].y),
+                ),
+              ) / diagonal
+            : Infinity;
+          errors.push(error);
+          if (error <= 0.02) within++;
+          console.log(`  ${entry.id}  corner error ${corners ? pct(error) : 'no page found'}`);
+        }
+        console.log(
+          `corners within 2 % of the diagonal: ${within} of ${set.length} ` +
+            `(${pct(within / set.length)}; goal at least 90 %), median error ${pct(median(errors))}, ` +
+            `median detection ${Math.round(median(detectTimes))} ms on these ${
+              Math.round((set[0].ground.width * set[0].ground.height) / 1e5) / 10
+            } MP-sized pages`,
+        );
+
+        // Times on a 12 MP photo (median of 5).
+        const runs = [];
+        for (let i = 0; i < 5; i++) runs.push(await call('straightenTimes', at(big)));
+        console.log(
+          `12 MP photo: detection ${Math.round(median(runs.map((r) => r.detectMs)))} ms ` +
+            `(goal at most 80 ms), warp ${Math.round(median(runs.map((r) => r.warpMs ?? NaN)))} ms ` +
+            `to ${runs[0].size ?? 'no page'} (goal at most 300 ms)`,
+        );
+
+        // Recognition.
+        await call('read', at(set[0].flat), 'asIs'); // warms the worker
+        const rows = { asIs: [], straightened: [], flat: [], flatUpright: [], turned: [] };
+        const times = { flat: [], flatUpright: [] };
+        let turnsRight = 0;
+        let turnsTried = 0;
+        for (const entry of set) {
+          const t = truth[entry.id];
+          const asIs = await call('read', at(entry.warped), 'asIs');
+          const straight = await call('read', at(entry.warped), 'straightened');
+          const flat = await call('read', at(entry.flat), 'asIs');
+          const flatUp = await call('read', at(entry.flat), 'upright');
+          rows.asIs.push(score(t, asIs.text));
+          rows.straightened.push(score(t, straight.text));
+          rows.flat.push(score(t, flat.text));
+          rows.flatUpright.push(score(t, flatUp.text));
+          times.flat.push(flat.ms);
+          times.flatUpright.push(flatUp.ms);
+          turnsTried++;
+          if (flatUp.turn === 0) turnsRight++;
+          const turned = [];
+          for (const degrees of [90, 180, 270]) {
+            const r = await call('read', at(entry.turned[degrees]), 'upright');
+            rows.turned.push(score(t, r.text));
+            turnsTried++;
+            // A picture turned clockwise by d needs (360 - d) to come back.
+            if (r.turn === (360 - degrees) % 360) turnsRight++;
+            turned.push(`${degrees}:${r.turn}`);
+          }
+          console.log(
+            `  ${entry.id}  CER as is ${f3(cerOf([rows.asIs.at(-1)]))}  straightened ` +
+              `${f3(cerOf([rows.straightened.at(-1)]))}  flat ${f3(cerOf([rows.flat.at(-1)]))}  ` +
+              `turns found ${turned.join(' ')}`,
+          );
+        }
+        const flatCer = cerOf(rows.flat);
+        const straightCer = cerOf(rows.straightened);
+        const turnedCer = cerOf(rows.turned);
+        console.log(
+          `CER: warped as is ${f3(cerOf(rows.asIs))}, straightened ${f3(straightCer)}, flat ` +
+            `original ${f3(flatCer)}; straightened / flat ${f3(straightCer / flatCer)} (goal at most 1.1)`,
+        );
+        console.log(
+          `CER: turned copies with automatic upright ${f3(turnedCer)}, flat with it ` +
+            `${f3(cerOf(rows.flatUpright))}; turned / flat ${f3(turnedCer / flatCer)} (goal at most 1.1); ` +
+            `right turn ${turnsRight} of ${turnsTried}`,
+        );
+        console.log(
+          `automatic upright on the flat photos: median ${Math.round(median(times.flatUpright))} ms ` +
+            `against ${Math.round(median(times.flat))} ms read as they are`,
+        );
+      }),
+    buildOut,
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await run(process.argv[2] ? resolve(process.argv[2]) : undefined);
+}

@@ -1,0 +1,82 @@
+// The app's page path, exposed to the page benchmark: decode with EXIF orientation, find the
+// page, straighten it, turn it upright, and read it with the app's one recognizer worker.
+import type { Quad } from '../../src/pictures/homography';
+import { findPage, straightenPage } from '../../src/platform/pageImage';
+import { pictureDecoder } from '../../src/platform/pictureDecoder';
+import { textRecognizer } from '../../src/platform/textRecognizer';
+import { probeRatings, readUpright } from '../../src/platform/upright';
+import { recognizedTextOf } from '../../src/recognition/recognizedText';
+
+async function decode(url: string): Promise<ImageBitmap> {
+  return pictureDecoder.decode(await (await fetch(url)).blob());
+}
+
+function timed<T>(fn: () => T): [T, number] {
+  const started = performance.now();
+  const value = fn();
+  return [value, performance.now() - started];
+}
+
+/** The corners found and the time it took (the picture already decoded, as the cropper has it). */
+async function detect(url: string): Promise<{ corners: Quad | null; ms: number }> {
+  const bitmap = await decode(url);
+  try {
+    findPage(bitmap); // warms the code paths
+    const [corners, ms] = timed(() => findPage(bitmap));
+    return { corners, ms };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Detection and warp times on one picture, and the straightened size. */
+async function straightenTimes(url: string) {
+  const bitmap = await decode(url);
+  try {
+    const [corners, detectMs] = timed(() => findPage(bitmap));
+    if (!corners) return { detectMs, warpMs: null, size: null };
+    const [page, warpMs] = timed(() => straightenPage(bitmap, corners));
+    const size = `${page.width}x${page.height}`;
+    page.width = page.height = 0;
+    return { detectMs, warpMs, size };
+  } finally {
+    bitmap.close();
+  }
+}
+
+type Mode = 'asIs' | 'upright' | 'straightened';
+
+/** Reads a picture as the app would: as it is, turned upright first, or found, straightened and turned. */
+async function read(url: string, mode: Mode): Promise<{ text: string; ms: number; turn: number }> {
+  let bitmap = await decode(url);
+  const started = performance.now();
+  let turn = 0;
+  try {
+    if (mode === 'straightened') {
+      const corners = findPage(bitmap);
+      if (corners) {
+        const page = straightenPage(bitmap, corners).transferToImageBitmap();
+        bitmap.close();
+        bitmap = page;
+      }
+    }
+    let blocks;
+    if (mode === 'asIs') blocks = await textRecognizer.processImage(bitmap);
+    else ({ blocks, turn } = await readUpright(bitmap, (b) => textRecognizer.processImage(b)));
+    return { text: recognizedTextOf(blocks), ms: performance.now() - started, turn };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The probe ratings in every turn, to see how far apart upright and turned readings are. */
+async function ratings(url: string) {
+  const bitmap = await decode(url);
+  try {
+    return Object.fromEntries(await probeRatings(bitmap, (b) => textRecognizer.processImage(b)));
+  } finally {
+    bitmap.close();
+  }
+}
+
+Object.assign(window, { lexiscanPage: { detect, straightenTimes, read, ratings } });

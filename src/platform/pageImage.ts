@@ -1,0 +1,99 @@
+/**
+ * Page pictures on canvas, standing on OffscreenCanvas and ImageBitmap: finding the page in a
+ * decoded picture, straightening it with a perspective warp, and turning a picture by quarter
+ * turns. The geometry itself is pure (src/pictures); this module moves pixels in and out of
+ * canvases for it.
+ */
+import { type Quad } from '../pictures/homography';
+import { turnedSize, type QuarterTurn } from '../pictures/orientation';
+import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
+import { straightenedSize, warpPerspective, type Pixels } from '../pictures/warp';
+import { fitPixels, maxCanvasPixels } from '../recognition/imageScaling';
+
+type Source = ImageBitmap | OffscreenCanvas;
+
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No canvas to draw the picture');
+  return context;
+}
+
+/**
+ * The picture drawn on white at `width` x `height`: a JPEG has no transparency, and the dark
+ * text of a transparent PNG would otherwise end up on black.
+ */
+function drawn(picture: Source, width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, 0, 0, width, height);
+  return canvas;
+}
+
+function pixelsOf(canvas: OffscreenCanvas): Pixels {
+  const { data } = context2d(canvas).getImageData(0, 0, canvas.width, canvas.height);
+  return { data, width: canvas.width, height: canvas.height };
+}
+
+/** The page's four corners in the picture's own pixels, or null when it shows no page. */
+export function findPage(picture: Source): Quad | null {
+  const small = detectionSize(picture.width, picture.height);
+  const canvas = drawn(picture, small.width, small.height);
+  const quad = findPageCorners(greyOf(pixelsOf(canvas)));
+  canvas.width = canvas.height = 0;
+  if (!quad) return null;
+  return scaleQuad(quad, picture.width / small.width, picture.height / small.height);
+}
+
+/**
+ * The page within `corners` as an upright rectangle at its own resolution (at most
+ * `maxPixels`). Only the page's bounding box is read from the picture, scaled down first when
+ * it is over the same budget (a 50 MP photo), the corners with it.
+ */
+export function straightenPage(
+  picture: Source,
+  corners: Quad,
+  maxPixels = maxCanvasPixels,
+): OffscreenCanvas {
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const left = Math.max(0, Math.floor(Math.min(...xs)));
+  const top = Math.max(0, Math.floor(Math.min(...ys)));
+  const right = Math.min(picture.width, Math.ceil(Math.max(...xs)));
+  const bottom = Math.min(picture.height, Math.ceil(Math.max(...ys)));
+  const box = { width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+  const read = fitPixels(box, maxPixels);
+  const canvas = new OffscreenCanvas(read.width, read.height);
+  const context = context2d(canvas);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, read.width, read.height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, left, top, box.width, box.height, 0, 0, read.width, read.height);
+  const sx = read.width / box.width;
+  const sy = read.height / box.height;
+  const quad = corners.map((p) => ({
+    x: (p.x - left) * sx,
+    y: (p.y - top) * sy,
+  })) as unknown as Quad;
+  const source = pixelsOf(canvas);
+  canvas.width = canvas.height = 0;
+  const page = warpPerspective(source, quad, straightenedSize(quad, maxPixels));
+  const out = new OffscreenCanvas(page.width, page.height);
+  context2d(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
+  return out;
+}
+
+/** The picture turned clockwise by `turn`. */
+export function turnPicture(picture: Source, turn: QuarterTurn): OffscreenCanvas {
+  const { width, height } = turnedSize(picture.width, picture.height, turn);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = context2d(canvas);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  context.rotate((turn * Math.PI) / 180);
+  context.drawImage(picture, -picture.width / 2, -picture.height / 2);
+  return canvas;
+}
