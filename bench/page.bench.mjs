@@ -51,10 +51,14 @@ export async function run(photos = defaultPhotos) {
   const truth = Object.fromEntries(
     set.map((e) => [e.id, readFileSync(join(photos, `${e.id}.txt`), 'utf8')]),
   );
-  // A 12 MP photo for the times: the first warped page grown to 12 megapixels.
-  const big = join(defaultOut, '12mp-warped.jpg');
+  // A 12 MP photo for the times: the widest warped page grown to 12 megapixels, so the page
+  // fills as much of it as it can.
+  const widest = set.reduce((a, b) =>
+    b.size.width / b.size.height > a.size.width / a.size.height ? b : a,
+  );
+  const big = join(defaultOut, `12mp-${widest.id}-warped.jpg`);
   if (!existsSync(big)) {
-    execFileSync('convert', [set[0].warped, '-resize', '12000000@', '-quality', '92', big]);
+    execFileSync('convert', [widest.warped, '-resize', '12000000@', '-quality', '92', big]);
   }
   await buildPage();
   console.log(

@@ -1,6 +1,7 @@
 // Builds the page benchmark's pictures from a folder of NNN.jpg photos (default
-// ../shared/ocr-bench) with ImageMagick: each photo, given a thin paper margin (several of the
-// photos show dark table at their edges, which would otherwise be part of the "page"), laid in
+// ../shared/ocr-bench) with ImageMagick: each photo, given a thin margin of its own mean colour
+// (several of the photos show dark table at their edges, which would otherwise be part of the
+// "page"; a white margin would stand out from the grey paper of others), laid in
 // perspective on a darker textured ground (its four corners moved at random, the same every
 // run), and copies of each photo turned 90, 180 and 270 degrees. Writes the pictures and set.json (true corners, turns) into
 // the output folder (default node_modules/.tmp/bench-page).
@@ -36,11 +37,12 @@ function sizeOf(path) {
 }
 
 /**
- * Where the photo's corners land on the ground: the page at about 70 % of the ground, tilted
- * and seen at an angle (each corner pulled by up to 7 % of the ground's sides).
+ * Where the photo's corners land on the ground: the page at its own size in the middle, tilted
+ * and seen at an angle (each corner pulled by up to 7 % of the ground's sides), so it keeps
+ * about the resolution it had and the straightened page can be held against the flat one.
  */
 function cornersFor(w, h, ground, next) {
-  const scale = 0.7;
+  const scale = 1;
   const x0 = (ground.w - w * scale) / 2;
   const y0 = (ground.h - h * scale) / 2;
   const jitter = () => (next() * 2 - 1) * 0.07;
@@ -68,11 +70,16 @@ export function makeSet(photos = defaultPhotos, out = defaultOut) {
     const source = join(photos, name);
     const photo = sizeOf(source);
     const margin = Math.round(0.03 * Math.max(photo.w, photo.h));
+    const paper = execFileSync(
+      'convert',
+      [source, '-scale', '1x1!', '-format', '%[pixel:p{0,0}]', 'info:'],
+      { encoding: 'utf8' },
+    ).trim();
     const w = photo.w + 2 * margin;
     const h = photo.h + 2 * margin;
     const next = random(Number(id) * 7919 + 17);
-    // A wider ground than tall: the page keeps some table on every side.
-    const ground = { w: Math.round(w / 0.7 + w * 0.25), h: Math.round(h / 0.7 + h * 0.1) };
+    // Table on every side, more beside a long receipt than above it.
+    const ground = { w: Math.round(w * 1.7), h: Math.round(h * 1.35) };
     const corners = cornersFor(w, h, ground, next);
     const pairs = [
       [0, 0],
@@ -102,7 +109,7 @@ export function makeSet(photos = defaultPhotos, out = defaultOut) {
         '(',
         source,
         '-bordercolor',
-        '#efede6',
+        paper,
         '-border',
         String(margin),
         '-alpha',

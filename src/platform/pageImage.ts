@@ -8,7 +8,7 @@ import { type Quad } from '../pictures/homography';
 import { turnedSize, type QuarterTurn } from '../pictures/orientation';
 import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
 import { straightenedSize, warpPerspective, type Pixels } from '../pictures/warp';
-import { fitPixels, maxCanvasPixels } from '../recognition/imageScaling';
+import { fitPixels, maxCanvasPixels } from '../pictures/size';
 
 type Source = ImageBitmap | OffscreenCanvas;
 

@@ -17,7 +17,7 @@ import {
   type ReadingRating,
 } from '../pictures/orientation';
 import type { RecognizedBlock } from '../recognition/recognizedText';
-import { fitPixels } from '../recognition/imageScaling';
+import { fitPixels } from '../pictures/size';
 import { turnPicture } from './pageImage';
 
 type Source = ImageBitmap | OffscreenCanvas;
