@@ -21,7 +21,13 @@ export const pictureDecoder = {
 } satisfies PictureDecoder;
 
 /** The canvas as a JPEG at `quality` (0 to 1); fails when the browser writes none. */
-export function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+export function encodeJpeg(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  quality: number,
+): Promise<Blob> {
+  if (canvas instanceof OffscreenCanvas) {
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),

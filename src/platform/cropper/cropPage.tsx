@@ -1,6 +1,9 @@
 /**
  * The cropper's page (loaded only when a crop starts): the toolbar with cancel and confirm, the
- * picture under a free react-image-crop frame, and the aspect-ratio presets.
+ * picture under a frame, the turn buttons, the switch to the page's corners, and the
+ * aspect-ratio presets. A picture in which a page is found opens with the page's four corners
+ * to drag; any other opens with the free react-image-crop frame. A preset goes back to the free
+ * frame; "Corners" to the four corners.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -14,18 +17,34 @@ import {
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
+import CropFreeIcon from '@mui/icons-material/CropFree';
+import RotateLeftIcon from '@mui/icons-material/RotateLeft';
+import RotateRightIcon from '@mui/icons-material/RotateRight';
 import { darken } from '@mui/material/styles';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
+import { isConvexQuad, type Quad } from '../../pictures/homography';
+import { addTurn, turnedSize, turnQuad, type QuarterTurn } from '../../pictures/orientation';
 import { centredFrame, type Size } from '../../pictures/size';
 import { showMessage } from '../../shell/messageBar';
 import { files, isStorageFull, storageFullMessage } from '../files';
-import { previewOf, writeCrop } from './cropWriter';
+import { CornerFrame, insetCorners } from './cornerFrame';
+import { previewOf, turnedPreview, writeCrop, writePage } from './cropWriter';
 import type { CropSettings } from './index';
 import { presetInfo, type AspectRatioPreset } from './presets';
 
 type Loaded =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; previewUrl: string; natural: Size };
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'ready'; previewUrl: string; natural: Size; page: Quad | null };
+
+type Mode = 'corners' | 'frame';
+
+/** The picture as shown: turned by the user, with its copy to show for that turn. */
+interface Turned {
+  turn: QuarterTurn;
+  url: string;
+}
 
 function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
   const pictureAspect = natural.width / natural.height;
@@ -47,6 +66,10 @@ export function CropPage({
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [preset, setPreset] = useState<AspectRatioPreset>(settings.initialAspectRatio);
   const [crop, setCrop] = useState<PercentCrop>();
+  const [mode, setMode] = useState<Mode>('frame');
+  const [corners, setCorners] = useState<Quad | null>(null);
+  const [turned, setTurned] = useState<Turned | null>(null);
+  const [turning, setTurning] = useState(false);
   const [saving, setSaving] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
@@ -69,8 +92,17 @@ export function CropPage({
           url = preview.url;
           if (cancelled) URL.revokeObjectURL(preview.url);
           else {
-            setLoaded({ kind: 'ready', previewUrl: preview.url, natural: preview.natural });
+            setLoaded({
+              kind: 'ready',
+              previewUrl: preview.url,
+              natural: preview.natural,
+              page: preview.corners,
+            });
             setCrop(frameFor(settings.initialAspectRatio, preview.natural));
+            if (preview.corners) {
+              setCorners(preview.corners);
+              setMode('corners');
+            }
           }
         },
         (error: unknown) => {
@@ -84,6 +116,14 @@ export function CropPage({
     };
   }, [settings.sourcePath, settings.initialAspectRatio]);
 
+  // A turned copy is dropped when the next one replaces it or the page closes.
+  useEffect(() => {
+    const url = turned?.url;
+    return () => {
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [turned]);
+
   useLayoutEffect(() => {
     const element = areaRef.current;
     if (!element) return;
@@ -94,11 +134,49 @@ export function CropPage({
     return () => observer.disconnect();
   }, []);
 
+  const turn = turned?.turn ?? 0;
+  const natural: Size =
+    loaded.kind === 'ready' ? turnedSize(loaded.natural.width, loaded.natural.height, turn) : area;
+  const pictureUrl = loaded.kind === 'ready' ? (turned?.url ?? loaded.previewUrl) : '';
+
+  const rotate = async (by: 90 | -90) => {
+    if (loaded.kind !== 'ready' || turning || saving) return;
+    const next = addTurn(turn, by);
+    setTurning(true);
+    try {
+      const url = next === 0 ? null : await turnedPreview(loaded.previewUrl, next);
+      setTurned(url ? { turn: next, url } : null);
+      const nextNatural = turnedSize(loaded.natural.width, loaded.natural.height, next);
+      setCrop(frameFor(preset, nextNatural));
+      if (corners)
+        setCorners(turnQuad(corners, natural.width, natural.height, by === 90 ? 90 : 270));
+    } catch (error) {
+      console.error('The picture could not be turned:', String(error));
+      showMessage('The picture could not be turned.');
+    } finally {
+      setTurning(false);
+    }
+  };
+
+  const showCorners = () => {
+    if (loaded.kind !== 'ready') return;
+    if (!corners) setCorners(insetCorners(natural));
+    setMode('corners');
+  };
+
   const confirm = async () => {
-    if (loaded.kind !== 'ready' || !crop || saving) return;
+    if (loaded.kind !== 'ready' || !crop || saving || turning) return;
+    if (mode === 'corners' && (!corners || !isConvexQuad(corners))) {
+      showMessage('Move the corners so that they enclose the page.');
+      return;
+    }
     setSaving(true);
     try {
-      onCropped(await writeCrop(settings.sourcePath, crop, settings.compressQuality));
+      onCropped(
+        mode === 'corners' && corners
+          ? await writePage(settings.sourcePath, corners, turn, settings.compressQuality)
+          : await writeCrop(settings.sourcePath, crop, settings.compressQuality, turn),
+      );
     } catch (error) {
       console.error('The crop could not be written:', String(error));
       setSaving(false);
@@ -111,7 +189,7 @@ export function CropPage({
   // The picture shown as large as the area allows, at its own ratio.
   let shown: Size = { width: 0, height: 0 };
   if (loaded.kind === 'ready' && area.width > 0 && area.height > 0) {
-    const aspect = loaded.natural.width / loaded.natural.height;
+    const aspect = natural.width / natural.height;
     const width = Math.min(area.width, area.height * aspect);
     shown = { width, height: width / aspect };
   }
@@ -133,7 +211,7 @@ export function CropPage({
             edge="end"
             color="inherit"
             aria-label="Done"
-            disabled={loaded.kind !== 'ready' || saving}
+            disabled={loaded.kind !== 'ready' || saving || turning}
             onClick={() => void confirm()}
             sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}
           >
@@ -158,10 +236,20 @@ export function CropPage({
             This picture cannot be opened. Go back and pick another one.
           </Typography>
         )}
-        {loaded.kind === 'ready' && crop && shown.width > 0 && (
+        {loaded.kind === 'ready' && mode === 'corners' && corners && shown.width > 0 && (
+          <CornerFrame
+            corners={corners}
+            natural={natural}
+            shown={shown}
+            pictureUrl={pictureUrl}
+            color={settings.activeControlsWidgetColor}
+            onChange={setCorners}
+          />
+        )}
+        {loaded.kind === 'ready' && mode === 'frame' && crop && shown.width > 0 && (
           <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection>
             <img
-              src={loaded.previewUrl}
+              src={pictureUrl}
               alt="Picture to crop"
               style={{
                 display: 'block',
@@ -176,13 +264,46 @@ export function CropPage({
           <CircularProgress aria-label="Cropping" sx={{ position: 'absolute', color: '#fff' }} />
         )}
       </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, px: 2, pb: 1, flexShrink: 0 }}>
+        <IconButton
+          aria-label="Rotate left"
+          disabled={loaded.kind !== 'ready' || turning || saving}
+          onClick={() => void rotate(-90)}
+          sx={{ color: '#fff', width: 48, height: 48 }}
+        >
+          <RotateLeftIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Rotate right"
+          disabled={loaded.kind !== 'ready' || turning || saving}
+          onClick={() => void rotate(90)}
+          sx={{ color: '#fff', width: 48, height: 48 }}
+        >
+          <RotateRightIcon />
+        </IconButton>
+        <Button
+          aria-pressed={mode === 'corners'}
+          startIcon={<CropFreeIcon />}
+          disabled={loaded.kind !== 'ready'}
+          onClick={showCorners}
+          variant={mode === 'corners' ? 'contained' : 'text'}
+          sx={{
+            color: mode === 'corners' ? '#fff' : '#ddd',
+            bgcolor:
+              mode === 'corners' ? darken(settings.activeControlsWidgetColor, 0.3) : 'transparent',
+            textTransform: 'none',
+          }}
+        >
+          Corners
+        </Button>
+      </Box>
       <Box
         role="radiogroup"
         aria-label="Aspect ratio"
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 2, flexShrink: 0 }}
       >
         {settings.aspectRatioPresets.map((p) => {
-          const active = p === preset;
+          const active = mode === 'frame' && p === preset;
           return (
             <Button
               key={p}
@@ -194,7 +315,8 @@ export function CropPage({
               onClick={() => {
                 if (loaded.kind !== 'ready') return;
                 setPreset(p);
-                setCrop(frameFor(p, loaded.natural));
+                setMode('frame');
+                setCrop(frameFor(p, natural));
               }}
               sx={{
                 flexShrink: 0,
