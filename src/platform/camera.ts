@@ -168,6 +168,26 @@ export class CameraController {
     this.initialized = !this.disposed;
   }
 
+  /** Whether the camera has a torch the app can switch (known once it is initialised). */
+  get hasTorch(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return capabilities?.torch === true;
+  }
+
+  /** Switches the torch on or off; fails when the camera refuses. */
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track || !this.hasTorch) {
+      throw new CameraException('NoTorch', 'This camera has no torch');
+    }
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw cameraError(error);
+    }
+  }
+
   /** Shows the live picture in `video` (or detaches it, for null). */
   attachPreview(video: HTMLVideoElement | null): void {
     if (!video) return;

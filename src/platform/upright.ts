@@ -70,14 +70,18 @@ export async function probeRatings(
   }
 }
 
-/** The picture's text read upright, and the clockwise quarter turn that took. */
+/**
+ * The picture's text read upright, and the clockwise quarter turn that took. `read` reads the
+ * whole picture, `readProbe` the small probes (without progress reports, say).
+ */
 export async function readUpright(
   picture: ImageBitmap,
   read: Reader,
+  readProbe: Reader = read,
 ): Promise<{ blocks: RecognizedBlock[]; turn: QuarterTurn }> {
   const asIs = await read(picture);
   if (isSurelyUpright(rateReading(asIs))) return { blocks: asIs, turn: 0 };
-  const turn = uprightTurn(await probeRatings(picture, read));
+  const turn = uprightTurn(await probeRatings(picture, readProbe));
   if (turn === 0) return { blocks: asIs, turn };
   return { blocks: await readTurned(picture, turn, read), turn };
 }

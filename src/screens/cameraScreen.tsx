@@ -1,13 +1,17 @@
 /**
- * The camera screen: the first camera's live picture and the "Click" button. A photo is written
+ * The camera screen: the first camera's live picture and the "Click" button, with a torch
+ * button where the camera has a torch and a switch to the next camera where there are several. A photo is written
  * to "/Photos/Vision Images" under the documents directory, named by its capture time, and the
  * recognition screen opens with its path (or, for a further page, the screen closes and hands the
  * path back). The camera is released when the screen closes.
  * A photo that cannot be written (storage full, above all) says so in the message bar.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
+import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
+import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import { cameras, setCameras } from '../cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
@@ -47,18 +51,31 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
   );
   const controllerRef = useRef<CameraController | undefined>(undefined);
   const openRef = useRef(true);
+  /** Which of `cameras` is shown; the first until the user switches. */
+  const [cameraIndex, setCameraIndex] = useState(0);
+  const [cameraCount, setCameraCount] = useState(cameras.length);
+  const [torch, setTorch] = useState<{ available: boolean; on: boolean }>({
+    available: false,
+    on: false,
+  });
 
   useEffect(() => {
     openRef.current = true;
     if (cameras.length === 0) return;
-    const cameraController = new CameraController(cameras[0], 'veryHigh', (path, jpeg) =>
-      files.writeFile(path, jpeg),
+    const cameraController = new CameraController(
+      cameras[cameraIndex % cameras.length],
+      'veryHigh',
+      (path, jpeg) => files.writeFile(path, jpeg),
     );
     controllerRef.current = cameraController;
     cameraController.initialize().then(
       () => {
-        if (openRef.current) setStatus('previewing');
-        void refreshCameras();
+        if (!openRef.current) return;
+        setStatus('previewing');
+        setTorch({ available: cameraController.hasTorch, on: false });
+        void refreshCameras().then(() => {
+          if (openRef.current) setCameraCount(cameras.length);
+        });
       },
       (error: unknown) => {
         console.error('Camera could not be initialized:', String(error));
@@ -70,7 +87,24 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
       cameraController.dispose();
       controllerRef.current = undefined;
     };
-  }, []);
+  }, [cameraIndex]);
+
+  const switchCamera = () => {
+    setStatus('starting');
+    setTorch({ available: false, on: false });
+    setCameraIndex((i) => (i + 1) % Math.max(1, cameras.length));
+  };
+
+  const toggleTorch = async () => {
+    const on = !torch.on;
+    try {
+      await controllerRef.current?.setTorch(on);
+      if (openRef.current) setTorch({ available: true, on });
+    } catch (error) {
+      console.error('The torch could not be switched:', String(error));
+      showMessage('The torch could not be switched.');
+    }
+  };
 
   const _takePicture = async (): Promise<string | null> => {
     const cameraController = controllerRef.current;
@@ -168,6 +202,27 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
         }}
       />
       <SystemBackButton />
+      <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 1 }}>
+        {torch.available && (
+          <IconButton
+            aria-label="Torch"
+            aria-pressed={torch.on}
+            onClick={() => void toggleTorch()}
+            sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)', width: 48, height: 48 }}
+          >
+            {torch.on ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+          </IconButton>
+        )}
+        {cameraCount > 1 && (
+          <IconButton
+            aria-label="Switch camera"
+            onClick={switchCamera}
+            sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)', width: 48, height: 48 }}
+          >
+            <CameraswitchIcon />
+          </IconButton>
+        )}
+      </Box>
       <BottomCentre margin={20}>
         <Button
           variant="contained"

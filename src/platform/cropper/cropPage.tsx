@@ -36,7 +36,7 @@ import { presetInfo, type AspectRatioPreset } from './presets';
 type Loaded =
   | { kind: 'loading' }
   | { kind: 'failed' }
-  | { kind: 'ready'; previewUrl: string; natural: Size; page: Quad | null };
+  | { kind: 'ready'; previewUrl: string; previewBlob: Blob; natural: Size };
 
 type Mode = 'corners' | 'frame';
 
@@ -95,8 +95,8 @@ export function CropPage({
             setLoaded({
               kind: 'ready',
               previewUrl: preview.url,
+              previewBlob: preview.blob,
               natural: preview.natural,
-              page: preview.corners,
             });
             setCrop(frameFor(settings.initialAspectRatio, preview.natural));
             if (preview.corners) {
@@ -144,7 +144,7 @@ export function CropPage({
     const next = addTurn(turn, by);
     setTurning(true);
     try {
-      const url = next === 0 ? null : await turnedPreview(loaded.previewUrl, next);
+      const url = next === 0 ? null : await turnedPreview(loaded.previewBlob, next);
       setTurned(url ? { turn: next, url } : null);
       const nextNatural = turnedSize(loaded.natural.width, loaded.natural.height, next);
       setCrop(frameFor(preset, nextNatural));

@@ -32,6 +32,8 @@ function whiteContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 
 export interface Preview {
   url: string;
+  /** The copy shown, as bytes (for turning it). */
+  blob: Blob;
   /** The picture's own size. */
   natural: Size;
   /** The page's corners in the picture's pixels, or null when no page was found. */
@@ -54,7 +56,7 @@ export async function previewOf(file: File): Promise<Preview> {
     }
     const shown = fitPixels(natural, maxPreviewPixels);
     if (shown.width === natural.width && shown.height === natural.height) {
-      return { url: URL.createObjectURL(file), natural, corners };
+      return { url: URL.createObjectURL(file), blob: file, natural, corners };
     }
     const canvas = document.createElement('canvas');
     canvas.width = shown.width;
@@ -62,15 +64,15 @@ export async function previewOf(file: File): Promise<Preview> {
     whiteContext(canvas).drawImage(bitmap, 0, 0, shown.width, shown.height);
     const blob = await encodeJpeg(canvas, 0.85);
     canvas.width = canvas.height = 0;
-    return { url: URL.createObjectURL(blob), natural, corners };
+    return { url: URL.createObjectURL(blob), blob, natural, corners };
   } finally {
     bitmap.close();
   }
 }
 
-/** The preview at `url` turned by `turn`, as a new object URL. */
-export async function turnedPreview(url: string, turn: QuarterTurn): Promise<string> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+/** The preview copy turned by `turn`, as a new object URL. */
+export async function turnedPreview(preview: Blob, turn: QuarterTurn): Promise<string> {
+  const bitmap = await pictureDecoder.decode(preview);
   try {
     const canvas = turnPicture(bitmap, turn);
     const blob = await encodeJpeg(canvas, 0.85);
