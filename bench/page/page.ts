@@ -3,7 +3,7 @@
 import type { Quad } from '../../src/pictures/homography';
 import { findPage, straightenPage } from '../../src/platform/pageImage';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
-import { textRecognizer } from '../../src/platform/textRecognizer';
+import { textRecognizer } from '../../src/platform/recognizer';
 import { probeRatings, readUpright } from '../../src/platform/upright';
 import { recognizedTextOf } from '../../src/recognition/recognizedText';
 

@@ -6,7 +6,7 @@
  */
 import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
-import { type ProgressListener, textRecognizer } from './textRecognizer';
+import { type ProgressListener, textRecognizer } from './recognizer';
 import { readUpright } from './upright';
 
 /** The text of the page in `picture`, read straightened and upright. */

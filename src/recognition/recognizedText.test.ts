@@ -32,6 +32,38 @@ describe('blocksFromEngine', () => {
     expect(recognizedTextOf(blocks)).toBe('Total: 12.50\n end of para \nsecond\nc\n');
   });
 
+  it('keeps the confidences (0 to 1) and the boxes, in the pixels of the picture given', () => {
+    const bbox = { x0: 10, y0: 20, x1: 110, y1: 40 };
+    const [read] = blocksFromEngine(
+      [
+        {
+          paragraphs: [
+            {
+              lines: [
+                {
+                  text: 'TOTAL 5.24\n',
+                  confidence: 91,
+                  bbox,
+                  words: [{ text: 'TOTAL', confidence: 96, bbox }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+      2,
+    );
+    const box = { x: 20, y: 40, width: 200, height: 40 };
+    expect(read!.lines).toEqual([
+      {
+        text: 'TOTAL 5.24',
+        confidence: 0.91,
+        box,
+        words: [{ text: 'TOTAL', confidence: 0.96, box }],
+      },
+    ]);
+  });
+
   it('reads a missing block list as no text', () => {
     expect(blocksFromEngine(null)).toEqual([]);
   });

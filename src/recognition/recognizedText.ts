@@ -57,19 +57,22 @@ export interface EngineBlock {
   }[];
 }
 
-const boxOf = (b: EngineBox): Box => ({
-  x: b.x0,
-  y: b.y0,
-  width: b.x1 - b.x0,
-  height: b.y1 - b.y0,
-});
-
 /**
- * Turns tesseract's block > paragraph > line tree into blocks of lines, with the boxes and
- * confidences (scaled to 0..1) it gives. Its line texts carry their own line breaks ("\n", or
- * "\n\n" after a paragraph's last line): only those are removed.
+ * Turns tesseract's block > paragraph > line tree into blocks of lines, with the boxes (times
+ * `scale`, for a picture read at another size) and confidences (scaled to 0..1) it gives. Its
+ * line texts carry their own line breaks ("\n", or "\n\n" after a paragraph's last line): only
+ * those are removed.
  */
-export function blocksFromEngine(blocks: readonly EngineBlock[] | null): RecognizedBlock[] {
+export function blocksFromEngine(
+  blocks: readonly EngineBlock[] | null,
+  scale = 1,
+): RecognizedBlock[] {
+  const boxOf = (b: EngineBox): Box => ({
+    x: b.x0 * scale,
+    y: b.y0 * scale,
+    width: (b.x1 - b.x0) * scale,
+    height: (b.y1 - b.y0) * scale,
+  });
   return (blocks ?? []).map((block) => ({
     lines: block.paragraphs.flatMap((paragraph) =>
       paragraph.lines.map((line) => {

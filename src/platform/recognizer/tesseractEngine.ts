@@ -94,7 +94,9 @@ export const tesseractEngine = {
         { blocks: true, text: false },
       );
       onProgress?.(1);
-      return blocksFromEngine(result.data.blocks as EngineBlock[] | null);
+      // Boxes come in the pixels of the copy read; the picture's own are wanted.
+      const scale = picture.width / recognitionSize(picture).width;
+      return blocksFromEngine(result.data.blocks as EngineBlock[] | null, scale);
     } catch (error) {
       throw new RecognitionException(`The picture could not be read: ${String(error)}`);
     } finally {
