@@ -55,6 +55,7 @@ export function TextHistoryScreen() {
   const listShown = useRef(false);
   const [words, setWords] = useState('');
   const searched = useRef('');
+  const searchPrepared = useRef(false);
 
   const getText = useCallback(async (): Promise<ImageText[]> => {
     const texts =
@@ -113,6 +114,13 @@ export function TextHistoryScreen() {
           size="small"
           fullWidth
           value={words}
+          onFocus={() => {
+            if (searchPrepared.current) return;
+            searchPrepared.current = true;
+            storage.prepareSearch(textDatabase).catch(() => {
+              searchPrepared.current = false;
+            });
+          }}
           onChange={(event) => {
             setWords(event.target.value);
             searched.current = event.target.value;

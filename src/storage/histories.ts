@@ -9,7 +9,7 @@
 import type { Picture } from '../models/picture';
 import type { ImageText } from '../models/text';
 import * as statements from './statements';
-import { searchTexts } from './textSearch';
+import { prepareSearch, searchTexts } from './textSearch';
 import { drawPictureId, storeWithFreshId } from './storePicture';
 import {
   StorageError,
@@ -149,6 +149,8 @@ export function createHistories(
     /** The saved texts whose title or text holds `words`, case and accents aside. */
     searchTexts: (db: DatabaseHandle, words: string): Promise<ImageText[]> =>
       on(db, 'read', (c) => searchTexts(c, words)),
+    /** Readies the search before the first keystroke (the field got the focus). */
+    prepareSearch: (db: DatabaseHandle): Promise<void> => on(db, 'read', (c) => prepareSearch(c)),
     deleteText: (db: DatabaseHandle, id: number): Promise<void> =>
       on(db, 'delete', (c) => statements.deleteText(c, id)),
   };

@@ -39,6 +39,7 @@ export const {
   insertText,
   getTexts,
   searchTexts,
+  prepareSearch,
   deleteText,
 } = createHistories(loadOpener, { onStored: () => void keepStorage() });
 

@@ -21,3 +21,14 @@ export function searchTexts(db: StatementConnection, words: string): Promise<Ima
       },
     );
 }
+
+/** A search that matches no text: U+FFFF is a noncharacter that no saved text holds. */
+const matchesNothing = '\uFFFF';
+
+/**
+ * Folds every saved text once, ahead of the first keystroke (the engine keeps the folded forms),
+ * so that the first search answers as fast as the later ones. Answers nothing.
+ */
+export async function prepareSearch(db: StatementConnection): Promise<void> {
+  await searchTexts(db, matchesNothing);
+}

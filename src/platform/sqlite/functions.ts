@@ -4,7 +4,10 @@
  * `folded_contains(haystack, needle)`: 1 when `needle` occurs in `haystack` once both are folded
  * (compatibility forms, case and accents dropped: "Café" holds "CAFE", "ﬁle" holds "fi"), 0
  * otherwise, and 0 for a NULL on either side. The needle is the user's search, passed as a
- * bound parameter; it is folded once per statement, not once per row.
+ * bound parameter; it is folded once per statement, not once per row. Folding is the costly
+ * part (Unicode normalization of every saved text at each keystroke), so the folded form of
+ * each text met is kept, by its content, for the next keystroke: a search as the user types
+ * folds the history once. The kept forms are dropped when they pass a few million characters.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 
@@ -23,6 +26,30 @@ export function foldForSearch(text: string): string {
     .replace(marks, '');
 }
 
+/** How many characters of folded text are kept between searches. */
+const keptCharacters = 16_000_000;
+
+/** The folded forms of texts met, by content (an ASCII text is its own lower-case form). */
+class FoldedTexts {
+  private readonly kept = new Map<string, string>();
+  private size = 0;
+
+  of(text: string): string {
+    const known = this.kept.get(text);
+    if (known !== undefined) return known;
+    const folded = foldForSearch(text);
+    if (this.size + text.length > keptCharacters) {
+      this.kept.clear();
+      this.size = 0;
+    }
+    this.kept.set(text, folded);
+    this.size += text.length + folded.length;
+    return folded;
+  }
+}
+
+const foldedTexts = new FoldedTexts();
+
 export function registerFunctions(db: Database): void {
   let lastNeedle: string | null = null;
   let foldedNeedle = '';
@@ -34,7 +61,7 @@ export function registerFunctions(db: Database): void {
         lastNeedle = needle;
         foldedNeedle = foldForSearch(needle);
       }
-      return foldForSearch(haystack).includes(foldedNeedle) ? 1 : 0;
+      return foldedTexts.of(haystack).includes(foldedNeedle) ? 1 : 0;
     },
     { arity: 2, deterministic: true, innocuous: true },
   );
