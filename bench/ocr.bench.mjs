@@ -170,6 +170,7 @@ async function appRecognizer(photos) {
  */
 export async function accurateRecognizer(photos, variants) {
   await buildBenchPage();
+  const paths = new Map(photos.map((photo) => [photo.image, photo.path]));
   return withPreview(
     slotPort(3, 4413),
     (url) =>
@@ -178,9 +179,7 @@ export async function accurateRecognizer(photos, variants) {
         page.on('pageerror', (error) => console.error('page error:', error.message));
         await page.route('**/__photos/*', (route) =>
           route.fulfill({
-            body: readFileSync(
-              join(photosFolder, basename(new URL(route.request().url()).pathname)),
-            ),
+            body: readFileSync(paths.get(basename(new URL(route.request().url()).pathname))),
             contentType: 'image/jpeg',
           }),
         );
@@ -243,6 +242,30 @@ function nativeRecognizer(photos) {
 }
 
 /**
+ * The resident memory (KB) of the browser this benchmark started, all its processes (renderers,
+ * GPU, utilities) with their workers and wasm memory, which the JS heap leaves out.
+ */
+function browserRss() {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,comm='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid, kb, name]) => [Number(pid), Number(ppid), Number(kb), name]);
+  const children = new Map();
+  for (const [pid, ppid] of rows) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  // Only the browser's processes, not the preview server's.
+  const rss = new Map(rows.map(([pid, , kb, name]) => [pid, /chrom/i.test(name) ? kb : 0]));
+  let total = 0;
+  const stack = [...(children.get(process.pid) ?? [])];
+  while (stack.length) {
+    const pid = stack.pop();
+    total += rss.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+/**
  * Picks a photo in the built app, confirms the crop at once, taps Copy Text and waits for the
  * editor to show text: the time from the pick, the size of the crop written, the peak JS heap.
  * Run for a 12 MP photo and for a 50 MP one (the crop is scaled to 16.7 MP at most).
@@ -275,7 +298,9 @@ async function pickToEditor(photos) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Performance.enable');
           let peak = 0;
+          let peakRss = 0;
           const sampler = setInterval(async () => {
+            peakRss = Math.max(peakRss, browserRss());
             try {
               const { metrics } = await cdp.send('Performance.getMetrics');
               const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
@@ -304,7 +329,9 @@ async function pickToEditor(photos) {
               .evaluate((img) => `${img.naturalWidth}x${img.naturalHeight}`);
             console.log(
               `pick to editor, ${label} photo (cold recognizer): ${Math.round(ms)} ms, ` +
-                `crop ${crop}, peak JS heap ${Math.round(peak / 2 ** 20)} MB`,
+                `crop ${crop}, peak JS heap ${Math.round(peak / 2 ** 20)} MB, ` +
+                `peak memory of the browser's processes ${Math.round(peakRss / 2 ** 10)} MB ` +
+                `(goal: no crash)`,
             );
           } finally {
             clearInterval(sampler);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ctcDecode, ctcLabels } from './ctcDecode';
+import { ctcDecode, ctcLabels, lineText, type DecodedCharacter } from './ctcDecode';
 
 const labels = ctcLabels('a\nb\n：\nＴ\n1\n');
 
@@ -13,6 +13,9 @@ function scoresOf(lines: number[][], steps: number): Float32Array {
   return out;
 }
 
+const textOf = (line: number[]) =>
+  lineText(ctcDecode(scoresOf([line], 7), 0, 7, labels).characters);
+
 describe('ctcDecode', () => {
   it('reads the dictionary as labels after the blank, with a space last', () => {
     expect(labels).toEqual(['a', 'b', '：', 'Ｔ', '1', ' ']);
@@ -24,10 +27,10 @@ describe('ctcDecode', () => {
     ['full-width letters and colon are normalised', [4, 0, 3, 0, 5, 0, 0], 'T:1'],
     ['the last class is a space; edge spaces are trimmed', [6, 1, 6, 6, 0, 6, 2], 'a b'],
   ])('%s', (_, line, text) => {
-    expect(ctcDecode(scoresOf([line], 7), 0, 7, labels).text).toBe(text);
+    expect(textOf(line)).toBe(text);
   });
 
-  it('decodes each line of a batch on its own, with the mean score of its kept steps', () => {
+  it('decodes each line of a batch on its own, with the steps read and their mean score', () => {
     const scores = scoresOf(
       [
         [1, 1, 0, 0],
@@ -37,11 +40,61 @@ describe('ctcDecode', () => {
     );
     // The first kept step of line 1 is less sure.
     scores[(1 * 4 + 0) * 7 + 2] = 0.5;
-    expect(ctcDecode(scores, 0, 4, labels)).toEqual({ text: 'a', confidence: expect.closeTo(0.9) });
+    expect(ctcDecode(scores, 0, 4, labels)).toEqual({
+      characters: [{ text: 'a', step: 0 }],
+      confidence: expect.closeTo(0.9),
+    });
     expect(ctcDecode(scores, 1, 4, labels)).toEqual({
-      text: 'bb',
+      characters: [
+        { text: 'b', step: 0 },
+        { text: 'b', step: 2 },
+      ],
       confidence: expect.closeTo(0.7),
     });
     expect(ctcDecode(scoresOf([[0, 0, 0, 0]], 4), 0, 4, labels).confidence).toBe(0);
+  });
+});
+
+describe('lineText', () => {
+  // "TOTAL5.24" read at every third step (8 columns each, a character about 24 columns wide);
+  // the columns say where the ink is.
+  const total: DecodedCharacter[] = [...'TOTAL5.24'].map((text, i) => ({ text, step: 3 * i }));
+  const columns = (blank: [number, number][]) => {
+    const ink = new Uint8Array(216).fill(1);
+    for (const [from, to] of blank) ink.fill(0, from, to);
+    return ink;
+  };
+
+  it.each([
+    ['a wide blank between two characters is a space', columns([[104, 120]]), 'TOTAL 5.24'],
+    [
+      'gaps between letters are not',
+      columns([
+        [14, 22],
+        [110, 117],
+        [160, 165],
+      ]),
+      'TOTAL5.24',
+    ],
+    [
+      'a blank outside the characters is not',
+      columns([
+        [0, 4],
+        [200, 216],
+      ]),
+      'TOTAL5.24',
+    ],
+    ['no ink answer leaves the text as read', undefined, 'TOTAL5.24'],
+  ])('%s', (_, ink, text) => {
+    expect(lineText(total, ink, 8, 12)).toBe(text);
+  });
+
+  it('adds no second space beside one the recognizer wrote', () => {
+    const read: DecodedCharacter[] = [
+      { text: 'a', step: 0 },
+      { text: ' ', step: 2 },
+      { text: 'b', step: 4 },
+    ];
+    expect(lineText(read, new Uint8Array(40), 8, 4)).toBe('a b');
   });
 });

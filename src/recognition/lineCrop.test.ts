@@ -3,6 +3,7 @@ import {
   cropLine,
   cropWidth,
   lineBatch,
+  inkColumns,
   lineHeight,
   readingQuad,
   squareToQuad,
@@ -131,5 +132,42 @@ describe('lineBatch', () => {
     expect(row(0, 0, 0)).toEqual([0.5, 0.5, 0]);
     expect(row(0, 2, 47)).toEqual([0.5, 0.5, 0]);
     expect(row(1, 1, 20)).toEqual([-1, -1, -1]);
+  });
+});
+
+describe('inkColumns', () => {
+  /** A crop of paper (0.8) with dark strokes (-0.8) in the given columns of its middle rows. */
+  const cropWith = (
+    width: number,
+    strokes: [number, number][],
+    rows: [number, number] = [14, 34],
+  ) => {
+    const data = new Float32Array(3 * lineHeight * width).fill(0.8);
+    for (let c = 0; c < 3; c++)
+      for (let row = rows[0]; row < rows[1]; row++)
+        for (const [from, to] of strokes)
+          data.fill(
+            -0.8,
+            (c * lineHeight + row) * width + from,
+            (c * lineHeight + row) * width + to,
+          );
+    return { data, width };
+  };
+
+  it('marks the columns with strokes, and not the paper between them', () => {
+    const ink = inkColumns(
+      cropWith(40, [
+        [5, 15],
+        [30, 35],
+      ]),
+    );
+    expect(Array.from(ink!).join('')).toBe('0000011111111110000000000000001111100000');
+  });
+
+  it.each([
+    ['a blank crop', cropWith(40, [])],
+    ['strokes only along the edges (the neighbouring lines)', cropWith(40, [[0, 40]], [0, 4])],
+  ])('has no answer for %s', (_, crop) => {
+    expect(inkColumns(crop)).toBeUndefined();
   });
 });

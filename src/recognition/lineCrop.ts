@@ -142,3 +142,30 @@ export function lineBatch(crops: readonly LineCrop[], width: number): Float32Arr
   });
   return out;
 }
+
+/**
+ * Which columns of a crop hold ink (1) and which are blank paper (0), judged on the crop's
+ * middle rows (its top and bottom edges may catch the lines above and below). Ink is darker
+ * than halfway between the crop's paper (a light percentile) and its darkest strokes; a crop
+ * without that contrast has no answer.
+ */
+export function inkColumns(crop: LineCrop): Uint8Array | undefined {
+  const { data, width } = crop;
+  const plane = lineHeight * width;
+  const top = 6;
+  const bottom = lineHeight - 6;
+  const grey = new Float32Array((bottom - top) * width);
+  for (let row = top; row < bottom; row++)
+    for (let col = 0; col < width; col++) {
+      const o = row * width + col;
+      grey[(row - top) * width + col] = (data[o]! + data[plane + o]! + data[2 * plane + o]!) / 3;
+    }
+  const sorted = Float32Array.from(grey).sort();
+  const dark = sorted[Math.floor(sorted.length * 0.03)]!;
+  const paper = sorted[Math.floor(sorted.length * 0.8)]!;
+  if (paper - dark < 0.25) return undefined;
+  const cut = (dark + paper) / 2;
+  const ink = new Uint8Array(width);
+  for (let i = 0; i < grey.length; i++) if (grey[i]! < cut) ink[i % width] = 1;
+  return ink;
+}

@@ -1,22 +1,33 @@
 /**
- * The home screen's side panel: share the app, watch an ad, choose the recognition languages,
- * back up and restore the histories, choose the theme, close. Its content mounts each time the panel opens, and
- * mounting runs the panel's ad gate set-up.
+ * The home screen's side panel: share the app, watch an ad, choose how pictures are read and
+ * in which languages, back up and restore the histories, choose the theme, close. Its content
+ * mounts each time the panel opens, and mounting runs the panel's ad gate set-up.
  */
 import type { MouseEvent, ReactNode } from 'react';
-import { Box, ButtonBase, Divider, List, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Divider,
+  List,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import TranslateIcon from '@mui/icons-material/Translate';
 import BackupIcon from '@mui/icons-material/Backup';
 import RestoreIcon from '@mui/icons-material/Restore';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { useAdGate } from '../ads/useAdGate';
 import { storeLink } from '../config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
 import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
 import { ThemeTile } from './themeTile';
+import { useSetting } from '../platform/settings';
+import { recognitionEngine, type EngineName } from '../platform/recognizer/engineChoice';
 
 export const shareMessage = {
   title: 'Lexiscan',
@@ -83,6 +94,31 @@ export function DrawerTile({ title, iconHolder, onSelect, ...aria }: DrawerTileP
   );
 }
 
+/** The recognition engine: "Accurate" (the default) or "Fast"; kept across restarts. */
+export function RecognitionChoice() {
+  const engine = useSetting(recognitionEngine);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, height: 50, bgcolor: '#fff' }}>
+      <DrawerIconHolder icon={<TextFieldsIcon />} />
+      <Typography id="recognition-choice" sx={{ color: 'grey.600', flex: 1 }}>
+        Recognition
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={engine}
+        aria-labelledby="recognition-choice"
+        onChange={(_, value: EngineName | null) => {
+          if (value) recognitionEngine.set(value);
+        }}
+      >
+        <ToggleButton value="accurate">Accurate</ToggleButton>
+        <ToggleButton value="fast">Fast</ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
 export interface MainDrawerProps {
   onClose: () => void;
   /** "Languages": the home screen closes the panel and opens the Languages screen. */
@@ -134,6 +170,8 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
         iconHolder={<DrawerIconHolder icon={<AdUnitsIcon />} />}
         onSelect={() => void gate.onPlayAd()}
       />
+      <Divider sx={indent} />
+      <RecognitionChoice />
       <Divider sx={indent} />
       <DrawerTile
         title="Languages"

@@ -6,7 +6,7 @@
  */
 import * as ort from 'onnxruntime-web/wasm';
 import { ctcDecode, ctcLabels } from '../../recognition/ctcDecode';
-import { cropLine, lineBatch, lineHeight } from '../../recognition/lineCrop';
+import { cropLine, inkColumns, lineBatch, lineHeight } from '../../recognition/lineCrop';
 import { detectionInput, scaleQuad, textRegions } from '../../recognition/textDetection';
 import type {
   AccurateAnswer,
@@ -77,7 +77,8 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
   const sy = source.height / dh;
   const lines = regions.map((region) => {
     const quad = scaleQuad(region.quad, sx, sy);
-    return { quad, score: region.score, crop: cropLine(source, quad, request.maxCropWidth) };
+    const crop = cropLine(source, quad, request.maxCropWidth);
+    return { quad, score: region.score, crop, ink: inkColumns(crop) };
   });
   const done = performance.now();
   return {
@@ -94,7 +95,7 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
 async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
   if (!recognizer) throw new Error('The recognizer has not started');
   const { crops } = request;
-  if (crops.length === 0) return { kind: 'recognized', lines: [] };
+  if (crops.length === 0) return { kind: 'recognized', lines: [], stepWidth: 8 };
   const width = Math.max(request.minWidth, ...crops.map((c) => c.width));
   const input = new ort.Tensor('float32', lineBatch(crops, width), [
     crops.length,
@@ -106,17 +107,19 @@ async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
   const scores = output[recognizer.outputNames[0]!]!;
   const steps = scores.dims[1]!;
   const data = scores.data as Float32Array;
-  const lines = crops.map((_, n) => {
-    const { text, confidence } = ctcDecode(data, n, steps, labels);
-    return { text, confidence };
-  });
+  const lines = crops.map((_, n) => ctcDecode(data, n, steps, labels));
   input.dispose();
   scores.dispose();
-  return { kind: 'recognized', lines };
+  return { kind: 'recognized', lines, stepWidth: width / steps };
 }
 
 function transfers(result: AccurateResult): Transferable[] {
-  return result.kind === 'detected' ? result.lines.map((line) => line.crop.data.buffer) : [];
+  return result.kind === 'detected'
+    ? result.lines.flatMap((line) => [
+        line.crop.data.buffer,
+        ...(line.ink ? [line.ink.buffer] : []),
+      ])
+    : [];
 }
 
 // Requests are served one at a time, in the order they came.

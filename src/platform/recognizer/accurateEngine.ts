@@ -9,6 +9,7 @@
  * before `warmUp` or the first `read`.
  */
 import type { RecognitionEngine } from './engineChoice';
+import { lineText } from '../../recognition/ctcDecode';
 import { readingOrder } from '../../recognition/readingOrder';
 import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
 import { fitPixels, maxRecognitionPixels } from '../../pictures/size';
@@ -40,6 +41,11 @@ export interface AccurateOptions {
   minConfidence: number;
   /** Whether crops are sorted by width before they are batched. */
   sortByWidth: boolean;
+  /**
+   * Blank crop columns (of 48-pixel-high crops) between two characters that make a space
+   * where the recognizer wrote none; 0 leaves the recognizer's spacing alone.
+   */
+  spaceGap: number;
   /** A batch is padded to at least this width. */
   minBatchWidth: number;
   /** Map threshold, region score, unclip ratio, smallest side. */
@@ -58,6 +64,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   minConfidence: 0.5,
   sortByWidth: true,
   minBatchWidth: 0,
+  spaceGap: 14,
   detection: detectionDefaults,
 });
 
@@ -198,6 +205,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       options.sortByWidth,
     );
     const results: { text: string; confidence: number }[] = [];
+    const minGap = options.spaceGap > 0 ? options.spaceGap : Infinity;
     let done = 0;
     let nextBatch = 0;
     // Each worker takes the next batch as soon as it is free.
@@ -210,7 +218,13 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
             { kind: 'recognize', crops, minWidth: options.minBatchWidth },
             crops.map((c) => c.data.buffer),
           );
-          answer.lines.forEach((line, k) => (results[batch[k]!] = line));
+          answer.lines.forEach((line, k) => {
+            const i = batch[k]!;
+            results[i] = {
+              text: lineText(line.characters, lines[i]!.ink, answer.stepWidth, minGap),
+              confidence: line.confidence,
+            };
+          });
           done += 1;
           onProgress?.(0.1 + (0.9 * done) / batches.length);
         }
@@ -244,7 +258,16 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     async warmUp() {
       await start();
     },
-    read,
+    async read(picture, onProgress) {
+      try {
+        return await read(picture, onProgress);
+      } catch (error) {
+        // A worker that failed (out of memory, say) is not asked again: the next read starts
+        // afresh.
+        engine.stop();
+        throw error;
+      }
+    },
     stop() {
       void started?.then((workers) => workers.forEach((w) => w.terminate()));
       started = undefined;

@@ -2,6 +2,7 @@
  * Messages between the accurate engine and its workers. Every request carries an id; the
  * answer with the same id is either its result or an error text.
  */
+import type { DecodedLine } from '../../recognition/ctcDecode';
 import type { LineCrop } from '../../recognition/lineCrop';
 import type { DetectionOptions, TextRegion } from '../../recognition/textDetection';
 
@@ -41,6 +42,8 @@ export type AccurateRequest = { id: number } & AccurateCommand;
 
 export interface DetectedLine extends TextRegion {
   crop: LineCrop;
+  /** Which of the crop's columns hold ink (none where the crop is too flat to tell). */
+  ink?: Uint8Array;
 }
 
 export type AccurateResult =
@@ -51,6 +54,11 @@ export type AccurateResult =
       /** Milliseconds spent on pixels, the network, and regions with their crops. */
       timings: { prepare: number; network: number; regionsAndCrops: number };
     }
-  | { kind: 'recognized'; lines: { text: string; confidence: number }[] };
+  | {
+      kind: 'recognized';
+      lines: DecodedLine[];
+      /** How many crop columns one output step covers. */
+      stepWidth: number;
+    };
 
 export type AccurateAnswer = { id: number; result: AccurateResult } | { id: number; error: string };

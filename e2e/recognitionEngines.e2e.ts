@@ -1,0 +1,81 @@
+import { test, expect, openHome } from './support/fixtures';
+import { copyTextOf, editorText, fixture, receiptPhoto } from './support/pictures';
+
+/** A notice photographed at a slant: five lines turned by 9 degrees, light noise and blur. */
+const tiltedNotice = fixture('tilted-notice.jpg');
+
+/** The paths the page fetched under /vendor/ (models, runtimes, language data). */
+function vendorRequests(page: import('@playwright/test').Page): string[] {
+  const paths: string[] = [];
+  page.context().on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/vendor/')) paths.push(pathname);
+  });
+  return paths;
+}
+
+test.describe('accurate engine (the default)', () => {
+  for (const { name, photo, words } of [
+    { name: 'a receipt', photo: receiptPhoto, words: ['GROCERY RECEIPT', 'TOTAL 5.24'] },
+    {
+      name: 'a tilted notice',
+      photo: tiltedNotice,
+      words: ['Library opening hours', 'Closed on Sundays', 'Return books at the front desk'],
+    },
+  ]) {
+    test(`reads ${name} with the detection and line networks`, async ({ page }) => {
+      const fetched = vendorRequests(page);
+      await openHome(page);
+      await copyTextOf(page, photo);
+      for (const text of words)
+        await expect(editorText(page)).toContainText(text, { timeout: 30_000 });
+      expect(fetched).toEqual(
+        expect.arrayContaining(['/vendor/ocr/det.onnx', '/vendor/ocr/rec.onnx']),
+      );
+      expect(fetched.filter((path) => path.startsWith('/vendor/tesseract/'))).toEqual([]);
+    });
+  }
+
+  test('a model that cannot be loaded: the fast engine reads instead, and says so', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await page.context().route('**/vendor/ocr/det.onnx', (route) => route.fulfill({ status: 404 }));
+    await openHome(page);
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await waitForConsole(/^Accurate recognition could not start, reading with the fast engine:/);
+  });
+});
+
+test('"Fast" in the drawer is kept across a restart and reads with tesseract alone', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByLabel('Open menu').click();
+  const choice = page.getByRole('group', { name: 'Recognition' });
+  await expect(choice.getByRole('button', { name: 'Accurate' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await choice.getByRole('button', { name: 'Fast' }).click();
+  await expect(choice.getByRole('button', { name: 'Fast' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  const fetched = vendorRequests(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await page.getByLabel('Open menu').click();
+  await expect(choice.getByRole('button', { name: 'Fast' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.goBack();
+
+  await copyTextOf(page, receiptPhoto);
+  await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+  expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
+  expect(fetched).toEqual(expect.arrayContaining(['/vendor/tesseract/worker.min.js']));
+});
