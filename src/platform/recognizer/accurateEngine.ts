@@ -64,7 +64,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   minConfidence: 0.5,
   sortByWidth: true,
   minBatchWidth: 0,
-  spaceGap: 14,
+  spaceGap: 15,
   detection: detectionDefaults,
 });
 
