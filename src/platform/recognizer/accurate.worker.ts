@@ -6,7 +6,13 @@
  */
 import * as ort from 'onnxruntime-web/wasm';
 import { ctcDecode, ctcLabels } from '../../recognition/ctcDecode';
-import { cropLine, inkColumns, lineBatch, lineHeight } from '../../recognition/lineCrop';
+import {
+  cropLine,
+  inkColumns,
+  lineBatch,
+  lineHeight,
+  type Pixels,
+} from '../../recognition/lineCrop';
 import { detectionInput, scaleQuad, textRegions } from '../../recognition/textDetection';
 import type {
   AccurateAnswer,
@@ -49,22 +55,30 @@ async function start(request: StartRequest): Promise<AccurateResult> {
   return { kind: 'started' };
 }
 
-function pixelsOf(picture: ImageBitmap, width: number, height: number): ImageData {
+/** `source` scaled to `width` x `height` for the detector. */
+async function scaled(source: Pixels, width: number, height: number): Promise<ImageData> {
+  const { data, width: w, height: h } = source;
+  const bitmap = await createImageBitmap(
+    new ImageData(new Uint8ClampedArray(data.buffer as ArrayBuffer), w, h),
+    {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    },
+  );
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No canvas in the recognition worker');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(picture, 0, 0, width, height);
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
   return context.getImageData(0, 0, width, height);
 }
 
 async function detect(request: DetectRequest): Promise<AccurateResult> {
   if (!detector) throw new Error('This worker has no detector');
-  const { picture, detectionWidth: dw, detectionHeight: dh } = request;
+  const { pixels: source, detectionWidth: dw, detectionHeight: dh } = request;
   const started = performance.now();
-  const source = pixelsOf(picture, picture.width, picture.height);
-  const small = pixelsOf(picture, dw, dh);
-  picture.close();
+  const small = await scaled(source, dw, dh);
   const input = new ort.Tensor('float32', detectionInput(small.data, dw, dh), [1, 3, dh, dw]);
   const prepared = performance.now();
   const output = await detector.run({ [detector.inputNames[0]!]: input });

@@ -8,7 +8,7 @@
  * Models and runtime are served by the app (`/vendor/ocr/`, `/vendor/ort/`); nothing loads
  * before `warmUp` or the first `read`.
  */
-import type { RecognitionEngine } from './engineChoice';
+import { RecognitionException, type RecognitionEngine } from './engine';
 import { lineText } from '../../recognition/ctcDecode';
 import { readingOrder } from '../../recognition/readingOrder';
 import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
@@ -19,7 +19,7 @@ import {
   detectionSize,
   type DetectionOptions,
 } from '../../recognition/textDetection';
-import type { LineCrop } from '../../recognition/lineCrop';
+import type { LineCrop, Pixels } from '../../recognition/lineCrop';
 import type {
   AccurateAnswer,
   AccurateCommand,
@@ -127,6 +127,20 @@ export function batchesOf(crops: LineCrop[], size: number, sortByWidth: boolean)
   return batches;
 }
 
+/**
+ * The picture's RGBA pixels at `width` x `height`, read here, where every recognition reads its
+ * pixels, so the worker gets exactly the recognizer's budget.
+ */
+function picturePixels(picture: ImageBitmap, width: number, height: number): Pixels {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new RecognitionException('No canvas to prepare the picture');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, 0, 0, width, height);
+  const { data } = context.getImageData(0, 0, width, height);
+  return { data, width, height };
+}
+
 export interface AccurateEngine extends RecognitionEngine {
   readonly options: AccurateOptions;
   /** Where the last read spent its time, in milliseconds, and how many lines it cut out. */
@@ -180,22 +194,18 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     const workers = await start();
     const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
     if (size.width === 0 || size.height === 0) return [];
-    const scaled = await createImageBitmap(picture, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
+    const pixels = picturePixels(picture, size.width, size.height);
     const detection = detectionSize(size.width, size.height, options.detectionSide);
     const { lines, timings } = await workers[0]!.ask<'detected'>(
       {
         kind: 'detect',
-        picture: scaled,
+        pixels,
         detectionWidth: detection.width,
         detectionHeight: detection.height,
         maxCropWidth: 2048,
         detection: options.detection,
       },
-      [scaled],
+      [pixels.data.buffer],
     );
     onProgress?.(0.1);
     const detected = performance.now();
@@ -275,3 +285,6 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
   };
   return engine;
 }
+
+/** The app's accurate engine (its workers start on the first `warmUp` or `read`). */
+export const accurateEngine = createAccurateEngine();

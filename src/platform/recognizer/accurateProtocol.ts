@@ -3,7 +3,7 @@
  * answer with the same id is either its result or an error text.
  */
 import type { DecodedLine } from '../../recognition/ctcDecode';
-import type { LineCrop } from '../../recognition/lineCrop';
+import type { LineCrop, Pixels } from '../../recognition/lineCrop';
 import type { DetectionOptions, TextRegion } from '../../recognition/textDetection';
 
 export interface StartRequest {
@@ -18,8 +18,8 @@ export interface StartRequest {
 
 export interface DetectRequest {
   kind: 'detect';
-  /** The picture at the size its lines are cut from. */
-  picture: ImageBitmap;
+  /** The picture's RGBA pixels at the size its lines are cut from. */
+  pixels: Pixels;
   /** The detector's input size (multiples of 32). */
   detectionWidth: number;
   detectionHeight: number;

@@ -7,8 +7,6 @@
 import { defineSetting } from '../settings';
 import type { RecognitionEngine } from './engine';
 
-export type { RecognitionEngine } from './engine';
-
 export type EngineName = 'accurate' | 'fast';
 
 export const engineNames: readonly EngineName[] = ['accurate', 'fast'];

@@ -1,12 +1,18 @@
 /**
  * On-device text recognizer: the one entry the app reads pictures through, in front of the
- * recognition engines (`engine.ts`). Today that is tesseract.js (`tesseractEngine.ts`).
+ * recognition engines (`engine.ts`): the accurate engine (detection and line recognition
+ * networks, `accurateEngine.ts`) where the user's "Recognition" choice and the ticked languages
+ * allow it, tesseract.js (`tesseractEngine.ts`) otherwise and as its fallback
+ * (`engineChoice.ts`).
  *
  * Answers ordered blocks of ordered lines; reports progress while it reads. One recognition at
  * a time: progress reports then belong to exactly one caller.
  */
 import type { RecognizedBlock } from '../../recognition/recognizedText';
+import { accurateEngineServesChoice } from '../languageData';
+import { accurateEngine } from './accurateEngine';
 import type { ProgressListener, RecognitionEngine } from './engine';
+import { chooseEngine, recognitionEngine } from './engineChoice';
 import { tesseractEngine } from './tesseractEngine';
 
 export { RecognitionException, type ProgressListener } from './engine';
@@ -18,7 +24,11 @@ export interface TextRecognizer {
   processImage(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
 }
 
-const engine: RecognitionEngine = tesseractEngine;
+const engine: RecognitionEngine = chooseEngine(
+  { accurate: accurateEngine, fast: tesseractEngine },
+  () =>
+    recognitionEngine.get() === 'accurate' && accurateEngineServesChoice() ? 'accurate' : 'fast',
+);
 
 let queue: Promise<unknown> = Promise.resolve();
 
