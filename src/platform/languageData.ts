@@ -228,15 +228,15 @@ export const languageData = {
 
 /**
  * The ticked languages as tesseract's language argument ("eng+deu"), once every one of them can
- * be read; a file gone from the device is told to the user and fails the recognition rather
- * than reading with fewer languages.
+ * be read; a file gone from the device fails the recognition rather than reading with fewer
+ * languages, and is told to the user unless `quiet` (a warm-up in idle time).
  */
-export async function readableLanguages(): Promise<string> {
+export async function readableLanguages({ quiet = false } = {}): Promise<string> {
   const languages = chosenLanguages();
   try {
     await languageData.assertReadable(languages);
   } catch (error) {
-    if (error instanceof LanguageDataException) showMessage(error.message);
+    if (!quiet && error instanceof LanguageDataException) showMessage(error.message);
     throw error;
   }
   return languages.join('+');

@@ -31,6 +31,7 @@ import {
   LanguageDataException,
   setChosenLanguages,
 } from '../platform/languageData';
+import { recognitionEngine } from '../platform/recognizer/engineChoice';
 import { showMessage } from '../shell/messageBar';
 import { useSetting } from '../platform/settings';
 import {
@@ -42,6 +43,7 @@ import {
   recognitionLanguages,
   type RecognitionLanguage,
 } from '../recognition/languages';
+import { accurateEngineReads } from '../recognition/engineChoice';
 import { BackAppBar } from '../widgets/backAppBar';
 
 /** "1.3 MB", "708 KB". */
@@ -59,6 +61,8 @@ function messageOf(error: unknown, language: RecognitionLanguage): string {
 
 export function LanguagesScreen({ tick }: { tick?: string }) {
   const chosen = normaliseChoice(useSetting(chosenLanguagesSetting));
+  const accurateChosen = useSetting(recognitionEngine) === 'accurate';
+  const accurateServes = chosen.every(accurateEngineReads);
   const [search, setSearch] = useState('');
   const [stored, setStored] = useState<Set<string>>(new Set());
   // Downloads running, by code: how much has arrived (0..1).
@@ -179,6 +183,12 @@ export function LanguagesScreen({ tick }: { tick?: string }) {
             Pictures are read in every ticked language. Each language is downloaded once and then
             works offline.
           </Typography>
+          {accurateChosen && !accurateServes && (
+            <Typography role="status" variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
+              Accurate recognition writes only English, Indonesian and Chinese (simplified): with
+              these languages ticked, pictures are read with fast recognition.
+            </Typography>
+          )}
         </Box>
         {shown.length === 0 && (
           <Typography role="status" sx={{ px: 2, py: 3 }} align="center">
