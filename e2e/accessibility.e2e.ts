@@ -41,6 +41,15 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'languages',
+    open: async (page) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Languages' }).click();
+      await expect(page.getByRole('checkbox', { name: 'English' })).toBeChecked();
+    },
+  },
+  {
     name: 'camera',
     open: async (page) => {
       await openHome(page);

@@ -16,7 +16,6 @@ import {
   LinearProgress,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   TextField,
@@ -160,7 +159,7 @@ export function LanguagesScreen({ tick }: { tick?: string }) {
   return (
     <>
       <BackAppBar title="Languages" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}>
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
           <TextField
             fullWidth
@@ -213,7 +212,7 @@ export function LanguagesScreen({ tick }: { tick?: string }) {
             return (
               <ListItem
                 key={code}
-                disablePadding
+                dense
                 secondaryAction={
                   code !== builtInLanguage &&
                   isStored &&
@@ -228,40 +227,43 @@ export function LanguagesScreen({ tick }: { tick?: string }) {
                   )
                 }
               >
-                <ListItemButton onClick={() => toggle(language)} dense>
-                  <ListItemIcon>
-                    <Checkbox
-                      edge="start"
-                      checked={chosen.includes(code)}
-                      disabled={fraction !== undefined}
-                      tabIndex={-1}
-                      disableRipple
-                      slotProps={{ input: { 'aria-label': label } }}
-                    />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={
-                      <>
-                        <bdi>{language.name}</bdi>
-                        {language.name !== language.english && ` (${language.english})`}
-                      </>
-                    }
-                    secondary={
-                      <>
-                        {detail}
-                        {fraction !== undefined && (
-                          <LinearProgress
-                            variant="determinate"
-                            value={fraction * 100}
-                            aria-label={`Downloading ${label}`}
-                            sx={{ mt: 0.5 }}
-                          />
-                        )}
-                      </>
-                    }
-                    slotProps={{ secondary: { component: 'div' } }}
+                <ListItemIcon>
+                  <Checkbox
+                    edge="start"
+                    id={`language-${code}`}
+                    checked={chosen.includes(code)}
+                    disabled={fraction !== undefined}
+                    onChange={() => toggle(language)}
+                    slotProps={{ input: { 'aria-label': label } }}
                   />
-                </ListItemButton>
+                </ListItemIcon>
+                <ListItemText
+                  primary={
+                    <>
+                      <bdi>{language.name}</bdi>
+                      {language.name !== language.english && ` (${language.english})`}
+                    </>
+                  }
+                  secondary={
+                    <>
+                      {detail}
+                      {fraction !== undefined && (
+                        <LinearProgress
+                          variant="determinate"
+                          value={fraction * 100}
+                          aria-label={`Downloading ${label}`}
+                          sx={{ mt: 0.5 }}
+                        />
+                      )}
+                    </>
+                  }
+                  slotProps={{
+                    // The name is the checkbox's label: tapping it ticks too.
+                    primary: { component: 'label', htmlFor: `language-${code}` } as object,
+                    secondary: { component: 'div' },
+                  }}
+                  sx={{ '& label': { cursor: 'pointer' } }}
+                />
               </ListItem>
             );
           })}
