@@ -38,7 +38,8 @@ export function recognizedTextOf(blocks: readonly RecognizedBlock[]): string {
   return text;
 }
 
-interface EngineBox {
+/** tesseract's boxes: left, top, right and bottom edges in the pixels it read. */
+export interface EngineBox {
   x0: number;
   y0: number;
   x1: number;
@@ -55,6 +56,15 @@ export interface EngineBlock {
       words?: { text: string; confidence: number; bbox: EngineBox }[];
     }[];
   }[];
+}
+
+/**
+ * Where the pixels tesseract read lie in the picture: they are rows from `top` down of the
+ * picture scaled by `scale` (engine pixels per picture pixel).
+ */
+export interface EnginePlace {
+  top: number;
+  scale: number;
 }
 
 /**
@@ -90,4 +100,38 @@ export function blocksFromEngine(
       }),
     ),
   }));
+}
+
+/**
+ * Every line of tesseract's block > paragraph > line tree, with its box (in the picture's
+ * pixels, see `EnginePlace`), its confidence (0 to 1) and its words. Line texts lose only their
+ * own line breaks, as in `blocksFromEngine`.
+ */
+export function linesFromEngine(
+  blocks: readonly EngineBlock[] | null,
+  { top, scale }: EnginePlace = { top: 0, scale: 1 },
+): RecognizedLine[] {
+  const box = ({ x0, y0, x1, y1 }: EngineBox): Box => ({
+    x: x0 / scale,
+    y: (y0 + top) / scale,
+    width: (x1 - x0) / scale,
+    height: (y1 - y0) / scale,
+  });
+  const rate = (confidence: number) => Math.min(1, Math.max(0, confidence / 100));
+  return (blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map((line): RecognizedLine => {
+        const recognized: RecognizedLine = { text: line.text.replace(/[\r\n]/g, '') };
+        if (line.bbox) recognized.box = box(line.bbox);
+        if (line.confidence !== undefined) recognized.confidence = rate(line.confidence);
+        if (line.words)
+          recognized.words = line.words.map((word) => ({
+            text: word.text,
+            box: box(word.bbox),
+            confidence: rate(word.confidence),
+          }));
+        return recognized;
+      }),
+    ),
+  );
 }
