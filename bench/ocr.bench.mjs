@@ -16,6 +16,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { withBrowser, withPreview, median } from './browser.mjs';
+import { defaultPagesFolder, makePages } from './printedPages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchOut = 'node_modules/.tmp/bench-ocr';
@@ -131,7 +132,17 @@ export async function buildBenchPage() {
   });
 }
 
-async function appRecognizer(photos) {
+/**
+ * A recognizer of the bench page (`hook`, a function of its window) over `photos`, warmed on
+ * the first one.
+ */
+async function appRecognizer(
+  photos,
+  {
+    hook = 'lexiscanRecognize',
+    title = 'app recognizer (tesseract.js in Chromium, warm worker)',
+  } = {},
+) {
   await buildBenchPage();
   return withPreview(
     slotPort(1, 4411),
@@ -142,22 +153,23 @@ async function appRecognizer(photos) {
         await page.route('**/__photos/*', (route) =>
           route.fulfill({
             body: readFileSync(
-              join(photosFolder, basename(new URL(route.request().url()).pathname)),
+              photos.find((p) => p.image === basename(new URL(route.request().url()).pathname))
+                .path,
             ),
             contentType: 'image/jpeg',
           }),
         );
         await page.goto(`${url}bench/ocr/index.html`);
-        await page.waitForFunction(() => 'lexiscanRecognize' in window);
+        await page.waitForFunction((name) => name in window, hook);
         const recognize = (image) =>
-          page.evaluate((u) => window.lexiscanRecognize(u), `/__photos/${image}`);
+          page.evaluate(([name, u]) => window[name](u), [hook, `/__photos/${image}`]);
         await recognize(photos[0].image); // warms the worker
         const rows = [];
         for (const photo of photos) {
           const { text, ms } = await recognize(photo.image);
           rows.push({ image: photo.image, ms, score: score(photo.truth, text) });
         }
-        return report('app recognizer (tesseract.js in Chromium, warm worker)', rows);
+        return report(title, rows);
       }),
     benchOut,
   );
@@ -218,7 +230,7 @@ export async function accurateRecognizer(photos, variants) {
   );
 }
 
-function nativeRecognizer(photos) {
+function nativeRecognizer(photos, title = 'native tesseract CLI (OMP_THREAD_LIMIT=1)') {
   if (spawnSync('tesseract', ['--version']).status !== 0) {
     console.log('\nnative tesseract CLI: not installed, skipped');
     return null;
@@ -238,7 +250,7 @@ function nativeRecognizer(photos) {
       score: score(photo.truth, text),
     });
   }
-  return report('native tesseract CLI (OMP_THREAD_LIMIT=1)', rows);
+  return report(title, rows);
 }
 
 /**
@@ -374,16 +386,51 @@ export async function run(folder) {
     return;
   }
   console.log(`${photos.length} photos from ${photosFolder}`);
-  const app = await appRecognizer(photos);
-  const native = nativeRecognizer(photos);
-  if (native) {
-    console.log(
-      `\napp / native: CER ${f3(app.cer / native.cer)}  time ${f3(app.time / native.time)}` +
-        `  (goals: CER ratio <= 1, time ratio <= 1.1)`,
-    );
-  }
+  const native = await fastReport(photos);
   await accurateReport(photos, native);
+  await printedPages();
   await pickToEditor(photos);
+}
+
+/** The fast engine against the native CLI measured in the same run; answers the CLI's figures. */
+async function fastReport(photos) {
+  const fast = await appRecognizer(photos, { hook: 'lexiscanRecognizeFast', title: fastTitle });
+  const native = nativeRecognizer(photos);
+  if (native)
+    console.log(
+      `\nfast engine / native: CER ${f3(fast.cer / native.cer)}  time ${f3(fast.time / native.time)}` +
+        `  (goals: CER ratio <= 1, time ratio <= 0.6)`,
+    );
+  return native;
+}
+
+const fastTitle = 'fast engine (tesseract.js, strips read by up to 4 workers at once, warm)';
+
+/**
+ * The printed pages of bench/printedPages.mjs (made on first use), read by the fast engine and
+ * the CLI: on pages this clean the CLI reads every word in order, and the engine should come
+ * within 0.01 CER of it, two-column pages included.
+ */
+async function printedPages() {
+  if (!existsSync(join(defaultPagesFolder, '006.txt'))) {
+    if (spawnSync('convert', ['-version']).status !== 0) {
+      console.log('\nprinted pages: ImageMagick (convert) not installed, skipped');
+      return;
+    }
+    makePages(defaultPagesFolder);
+  }
+  const pages = photosIn(defaultPagesFolder);
+  console.log(`\n${pages.length} printed pages from ${defaultPagesFolder}`);
+  const fast = await appRecognizer(pages, {
+    hook: 'lexiscanRecognizeFast',
+    title: `${fastTitle}, printed pages`,
+  });
+  const native = nativeRecognizer(pages, 'native tesseract CLI, printed pages');
+  if (native)
+    console.log(
+      `\nprinted pages, fast engine - native: CER ${f3(fast.cer - native.cer)}` +
+        `  (goal: at most 0.010)  time ratio ${f3(fast.time / native.time)}`,
+    );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

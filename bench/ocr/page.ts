@@ -4,6 +4,7 @@
 import { languageData, setChosenLanguages } from '../../src/platform/languageData';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/recognizer';
+import { tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
   createAccurateEngine,
   type AccurateOptions,
@@ -30,6 +31,11 @@ function recognize(url: string) {
   return timed(url, (bitmap) => textRecognizer.processImage(bitmap));
 }
 
+/** The fast engine alone, whatever engine the app would choose. */
+function recognizeFast(url: string) {
+  return timed(url, (bitmap) => tesseractEngine.read(bitmap));
+}
+
 let accurate: ReturnType<typeof createAccurateEngine> | undefined;
 
 /** Starts a new accurate engine with `options` (the last one is stopped); resolves when ready. */
@@ -53,6 +59,7 @@ async function useLanguages(codes: string[]): Promise<void> {
 
 Object.assign(window, {
   lexiscanRecognize: recognize,
+  lexiscanRecognizeFast: recognizeFast,
   lexiscanUseLanguages: useLanguages,
   lexiscanStartAccurate: startAccurate,
   lexiscanRecognizeAccurate: recognizeAccurate,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readingOrder } from './readingOrder';
+import { cutAtWideGaps, readingOrder } from './readingOrder';
 import type { RecognizedLine } from './recognizedText';
 
 const cell = { width: 10, height: 20 };
@@ -26,6 +26,28 @@ function piecesOf(
     }
   });
   return reversed ? pieces.reverse() : pieces;
+}
+
+/** Each row of a page drawn in text as one line with its words, as an engine may run a line across a gutter. */
+function rowsAsLines(page: string[]): RecognizedLine[] {
+  return page.flatMap((row, r) => {
+    const words = piecesOf([row], { words: true }).map((word) => ({
+      text: word.text,
+      box: { ...word.box!, y: word.box!.y + r * cell.height },
+      confidence: 0.9,
+    }));
+    if (words.length === 0) return [];
+    const left = words[0]!.box.x;
+    const right = words.at(-1)!.box.x + words.at(-1)!.box.width;
+    return [
+      {
+        text: words.map((w) => w.text).join(' '),
+        box: { x: left, y: words[0]!.box.y, width: right - left, height: 16 },
+        confidence: 0.9,
+        words,
+      },
+    ];
+  });
 }
 
 /** Each block as its lines joined by "/". */
@@ -177,5 +199,33 @@ describe('readingOrder', () => {
     });
     // A piece alone on its row is its line, unchanged.
     expect(readingOrder([item])).toEqual([{ lines: [item] }]);
+  });
+});
+
+describe('cutAtWideGaps', () => {
+  const receipt = [
+    'MILK 2L              2.49',
+    'BREAD                1.20',
+    'EGGS X12             3.15',
+  ];
+
+  it.each<[string, string[], string[]]>([
+    ['lines run across two columns are cut at the gutter', twoColumns, [left, right]],
+    ['the rows of a receipt join again', receipt, ['MILK 2L 2.49/BREAD 1.20/EGGS X12 3.15']],
+  ])('%s', (_name, page, expected) => {
+    expect(shape(cutAtWideGaps(rowsAsLines(page)))).toEqual(expected);
+  });
+
+  it('keeps a line without wide gaps, or without words, as it is', () => {
+    const [line] = rowsAsLines(['one two three']);
+    const bare = { text: 'no words', box: { x: 0, y: 0, width: 80, height: 16 } };
+    expect(cutAtWideGaps([line!, bare])).toEqual([line, bare]);
+  });
+
+  it('gives each piece its words, box and confidence', () => {
+    const [line] = rowsAsLines(['TEA     1.50']);
+    const [item, price] = cutAtWideGaps([line!]);
+    expect(item).toEqual({ ...line!.words![0], words: [line!.words![0]] });
+    expect(price).toEqual({ ...line!.words![1], words: [line!.words![1]] });
   });
 });

@@ -285,3 +285,34 @@ export function readingOrder(pieces: readonly RecognizedLine[]): RecognizedBlock
   if (unplaced.length) blocks.push({ lines: unplaced });
   return blocks;
 }
+
+/** A gap between two words wider than this many times the line's height cuts the line. */
+const wideGap = 1.2;
+
+/**
+ * Lines as pieces for `readingOrder`: a line whose words stand apart by a wide gap (more than
+ * `wideGap` times its height) is cut there into pieces, each with its words, their box and
+ * their confidence. An engine that ran a line across the gutter of two columns gives two pieces,
+ * so the columns can still be found; the pieces of a receipt's row join again as one line.
+ */
+export function cutAtWideGaps(lines: readonly RecognizedLine[]): RecognizedLine[] {
+  return lines.flatMap((line) => {
+    const words = line.words;
+    if (!line.box || !words || words.length < 2) return [line];
+    const groups: RecognizedWord[][] = [[words[0]!]];
+    for (let i = 1; i < words.length; i++) {
+      const before = words[i - 1]!.box;
+      const gap = words[i]!.box.x - (before.x + before.width);
+      if (gap > wideGap * line.box.height) groups.push([]);
+      groups.at(-1)!.push(words[i]!);
+    }
+    if (groups.length === 1) return [line];
+    return groups.map((group) =>
+      joinRow(
+        group.map((word) =>
+          place({ text: word.text, box: word.box, confidence: word.confidence, words: [word] }),
+        ),
+      ),
+    );
+  });
+}

@@ -46,14 +46,14 @@ export interface EngineBox {
   y1: number;
 }
 
-/** The shape of tesseract's block output that matters here (confidences from 0 to 100). */
+/** The shape of tesseract's block output that matters here (confidences 0 to 100). */
 export interface EngineBlock {
   paragraphs: {
     lines: {
       text: string;
-      confidence?: number;
       bbox?: EngineBox;
-      words?: { text: string; confidence: number; bbox: EngineBox }[];
+      confidence?: number;
+      words?: { text: string; bbox: EngineBox; confidence: number }[];
     }[];
   }[];
 }
@@ -68,44 +68,9 @@ export interface EnginePlace {
 }
 
 /**
- * Turns tesseract's block > paragraph > line tree into blocks of lines, with the boxes (times
- * `scale`, for a picture read at another size) and confidences (scaled to 0..1) it gives. Its
- * line texts carry their own line breaks ("\n", or "\n\n" after a paragraph's last line): only
- * those are removed.
- */
-export function blocksFromEngine(
-  blocks: readonly EngineBlock[] | null,
-  scale = 1,
-): RecognizedBlock[] {
-  const boxOf = (b: EngineBox): Box => ({
-    x: b.x0 * scale,
-    y: b.y0 * scale,
-    width: (b.x1 - b.x0) * scale,
-    height: (b.y1 - b.y0) * scale,
-  });
-  return (blocks ?? []).map((block) => ({
-    lines: block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => {
-        const out: RecognizedLine = { text: line.text.replace(/[\r\n]/g, '') };
-        if (line.bbox) out.box = boxOf(line.bbox);
-        if (typeof line.confidence === 'number') out.confidence = line.confidence / 100;
-        if (line.words) {
-          out.words = line.words.map((word) => ({
-            text: word.text,
-            box: boxOf(word.bbox),
-            confidence: word.confidence / 100,
-          }));
-        }
-        return out;
-      }),
-    ),
-  }));
-}
-
-/**
  * Every line of tesseract's block > paragraph > line tree, with its box (in the picture's
  * pixels, see `EnginePlace`), its confidence (0 to 1) and its words. Line texts lose only their
- * own line breaks, as in `blocksFromEngine`.
+ * own line breaks ("\n", or "\n\n" after a paragraph's last line), nothing else.
  */
 export function linesFromEngine(
   blocks: readonly EngineBlock[] | null,

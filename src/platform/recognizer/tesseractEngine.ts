@@ -1,29 +1,40 @@
 /**
- * The fast recognition engine, standing on tesseract.js (its Web Worker and wasm core).
+ * The fast recognition engine, standing on tesseract.js (its Web Workers and wasm core).
  *
- * One worker serves the whole app: it starts on first use (or earlier, from `warmUp` in idle
- * time) and is reused, since starting costs about a second. Worker, core and English data are
- * served by the app itself (`/vendor/tesseract/...`), nothing from a CDN and nothing cached in
- * IndexedDB. The picture is scaled into the recognizer's pixel budget and handed over as
- * greyscale pixels.
+ * A page is cut into horizontal strips at its emptiest rows (`pageStrips`), and up to four
+ * workers read one strip each at the same time; reading order then puts the lines of all strips
+ * together (`readingOrder`), so a two-column page still comes out column by column. Each worker
+ * runs tesseract's automatic page layout (not one uniform block), which keeps the lines of two
+ * columns apart on a page; where it still runs a line across a gutter (a short page of two
+ * columns), the line is cut at its wide gaps first (`cutAtWideGaps`). The workers start on first use (or earlier, from `warmUp` in idle time) and are
+ * reused, since starting costs about a second. Worker, core and English data are served by the
+ * app itself (`/vendor/tesseract/...`), nothing from a CDN and nothing cached in IndexedDB. The
+ * picture is scaled into the recognizer's pixel budget and handed over as greyscale pixels.
  */
 import type { Worker as EngineWorker } from 'tesseract.js';
-import {
-  blocksFromEngine,
-  type EngineBlock,
-  type RecognizedBlock,
-} from '../../recognition/recognizedText';
-import { greyPnm } from '../../pictures/greyPnm';
+import { linesFromEngine, type EngineBlock } from '../../recognition/recognizedText';
+import { greyPixels, greyPnm } from '../../pictures/greyPnm';
 import { recognitionSize } from '../../pictures/size';
+import { stripCuts } from '../../pictures/pageStrips';
+import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
 import { RecognitionException, type ProgressListener, type RecognitionEngine } from './engine';
 
 const vendor = '/vendor/tesseract';
 
-let engine: Promise<EngineWorker> | undefined;
-let progressListener: ProgressListener | undefined;
+/** One worker per strip, at most four: more strips cut more lines and gained nothing. */
+const maxReaders = 4;
 
-async function startEngine(): Promise<EngineWorker> {
-  const { createWorker, OEM } = await import('tesseract.js');
+/** A worker and where its progress reports go while it reads a strip. */
+interface Reader {
+  worker: EngineWorker;
+  onProgress?: ProgressListener;
+}
+
+let readers: Promise<Reader[]> | undefined;
+
+async function startReader(): Promise<Reader> {
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const reader: Partial<Reader> = {};
   const options = {
     workerPath: `${vendor}/worker.min.js`,
     corePath: `${vendor}/core`,
@@ -31,7 +42,7 @@ async function startEngine(): Promise<EngineWorker> {
     cacheMethod: 'none',
     gzip: true,
     logger: (message: { status: string; progress: number }) => {
-      if (message.status === 'recognizing text') progressListener?.(message.progress);
+      if (message.status === 'recognizing text') reader.onProgress?.(message.progress);
     },
     errorHandler: (error: unknown) => console.error('Recognizer:', String(error)),
   };
@@ -43,25 +54,43 @@ async function startEngine(): Promise<EngineWorker> {
     console.error('Recognizer start failed, retrying with a blob worker:', String(error));
     worker = await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: true });
   }
-  // The engine reads every line it is unsure of a second time as white on black. Printed pages
-  // and receipts are dark on light; the second pass cost time and read no better on the
-  // benchmark photos.
-  await worker.setParameters({ tessedit_do_invert: '0' });
-  return worker;
+  await worker.setParameters({
+    // The engine reads every line it is unsure of a second time as white on black. Printed
+    // pages and receipts are dark on light; the second pass cost time and read no better on
+    // the benchmark photos.
+    tessedit_do_invert: '0',
+    // tesseract.js otherwise reads the picture as one uniform block, whose lines run across
+    // both columns of a two-column page.
+    tessedit_pageseg_mode: PSM.AUTO,
+  });
+  reader.worker = worker;
+  return reader as Reader;
 }
 
-function getEngine(): Promise<EngineWorker> {
-  if (!engine) {
-    engine = startEngine();
-    engine.catch(() => {
-      engine = undefined;
+/** The workers, as many as started of the ones asked for; fails only when none started. */
+async function startReaders(): Promise<Reader[]> {
+  const count = Math.max(1, Math.min(maxReaders, navigator.hardwareConcurrency || 1));
+  const started = await Promise.allSettled(Array.from({ length: count }, startReader));
+  const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.flatMap((s) => (s.status === 'rejected' ? [s.reason as unknown] : []));
+  if (running.length === 0) throw failed[0];
+  if (failed.length > 0)
+    console.error(`Recognizer: ${failed.length} of ${count} workers could not start`);
+  return running;
+}
+
+function getReaders(): Promise<Reader[]> {
+  if (!readers) {
+    readers = startReaders();
+    readers.catch(() => {
+      readers = undefined;
     });
   }
-  return engine;
+  return readers;
 }
 
-/** The picture as greyscale PNM bytes at the recognizer's size. */
-export function prepareForRecognition(picture: ImageBitmap): Uint8Array {
+/** The picture as greyscale pixels at the recognizer's size. */
+function prepareForRecognition(picture: ImageBitmap) {
   const { width, height } = recognitionSize({ width: picture.width, height: picture.height });
   if (width === 0 || height === 0) throw new RecognitionException('The picture is empty');
   const canvas = new OffscreenCanvas(width, height);
@@ -70,37 +99,50 @@ export function prepareForRecognition(picture: ImageBitmap): Uint8Array {
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height).data;
-  return greyPnm(pixels, width, height);
+  return { grey: greyPixels(pixels, width, height), width, scale: width / picture.width };
 }
 
 export const tesseractEngine = {
   async warmUp() {
-    await getEngine();
+    await getReaders();
   },
 
-  async read(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]> {
-    const input = prepareForRecognition(picture);
-    let worker: EngineWorker;
+  async read(picture: ImageBitmap, onProgress?: ProgressListener) {
+    const { grey, width, scale } = prepareForRecognition(picture);
+    let team: Reader[];
     try {
-      worker = await getEngine();
+      team = await getReaders();
     } catch (error) {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
-    progressListener = onProgress;
+    const cuts = stripCuts(grey, width, team.length);
+    const height = cuts.at(-1)!;
+    const done = cuts.slice(1).map(() => 0);
+    const report = () =>
+      onProgress?.(done.reduce((sum, f, i) => sum + f * (cuts[i + 1]! - cuts[i]!), 0) / height);
     try {
-      const result = await worker.recognize(
-        input as unknown as Blob,
-        {},
-        { blocks: true, text: false },
+      const strips = await Promise.all(
+        done.map(async (_, i) => {
+          const reader = team[i]!;
+          reader.onProgress = (fraction) => {
+            done[i] = fraction;
+            report();
+          };
+          const top = cuts[i]!;
+          const result = await reader.worker.recognize(
+            greyPnm(grey, width, top, cuts[i + 1]) as unknown as Blob,
+            {},
+            { blocks: true, text: false },
+          );
+          return linesFromEngine(result.data.blocks as EngineBlock[] | null, { top, scale });
+        }),
       );
       onProgress?.(1);
-      // Boxes come in the pixels of the copy read; the picture's own are wanted.
-      const scale = picture.width / recognitionSize(picture).width;
-      return blocksFromEngine(result.data.blocks as EngineBlock[] | null, scale);
+      return readingOrder(cutAtWideGaps(strips.flat()));
     } catch (error) {
       throw new RecognitionException(`The picture could not be read: ${String(error)}`);
     } finally {
-      progressListener = undefined;
+      for (const reader of team) reader.onProgress = undefined;
     }
   },
 } satisfies RecognitionEngine;
