@@ -19,7 +19,7 @@ import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import { formatTimeStamp } from '../pictures/photoName';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
-import { OcrScreen } from './lazyScreens';
+import { OcrScreen, warmUpRecognizer } from './lazyScreens';
 
 type CameraStatus = 'starting' | 'previewing' | 'noCamera' | 'failed';
 
@@ -58,6 +58,9 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
     available: false,
     on: false,
   });
+
+  // The recognizer loads while the user aims.
+  useEffect(() => warmUpRecognizer(), []);
 
   useEffect(() => {
     openRef.current = true;

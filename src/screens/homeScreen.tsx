@@ -42,6 +42,7 @@ import {
   OcrScreen,
   SimpleTextEditor,
   TextHistoryScreen,
+  warmUpRecognizer,
 } from './lazyScreens';
 
 export const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
@@ -86,7 +87,10 @@ export function HomeScreen() {
     navigator.push(<OcrScreen path={path} />);
   };
 
-  const getImageFromGallery = async () => openRecognition(await pickCroppedImage());
+  const getImageFromGallery = async () => {
+    warmUpRecognizer();
+    openRecognition(await pickCroppedImage());
+  };
 
   // A picture shared from another app (the app was opened by the share) goes to the cropper
   // as a picked one does.

@@ -26,3 +26,15 @@ export const LanguagesScreen = lazy(() =>
 export const PictureScreen = lazy(() =>
   import('./pictureScreen').then((m) => ({ default: m.PictureScreen })),
 );
+
+/**
+ * Starts the recognizer as a picture is being chosen (gallery or camera), so that its models are
+ * loaded while the user crops or aims rather than after "Copy Text"; the recognizer's code and
+ * models still stay out of the home screen's first load.
+ */
+export function warmUpRecognizer(): void {
+  void import('../platform/recognizer').then(
+    ({ textRecognizer }) => textRecognizer.warmUp(),
+    (error: unknown) => console.error('Recognizer could not be loaded:', String(error)),
+  );
+}
