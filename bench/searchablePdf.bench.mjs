@@ -3,10 +3,15 @@
 // putting the same JPEGs on the same pages without any text (measured in the same run). Goals:
 // the text layer costs at most 2x the writer alone, and the file is at most the pictures'
 // bytes plus 5 %. Heap: the growth of Node's heap plus array buffers while building 20 pages.
+// Then the same 20 pages in the built app's PDF worker in Chromium, as the print sheet asks
+// for them: the build time against Node's, and the longest the page's main thread went
+// without running a 10 ms timer meanwhile (goal: under 100 ms, the page never freezes).
+// BENCH_PORT chooses the preview server's port.
+import { readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { PDFDocument } from 'pdf-lib';
-import { makePhoto, median, withBrowser } from './browser.mjs';
+import { makePhoto, median, withBrowser, withPreview } from './browser.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 
@@ -55,11 +60,66 @@ const memory = () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
+/** The 20-page build in the app's own PDF worker, with the main thread's longest stall. */
+async function inAppWorker(lines, a4, nodeMs) {
+  const worker = readdirSync('dist/assets').find((f) => /^pdf\.worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('no PDF worker in dist/assets: build the app first');
+  await withPreview(Number(process.env.BENCH_PORT ?? 4407), (url) =>
+    withBrowser(async (browser) => {
+      const page = await browser.newPage();
+      await page.goto(url);
+      const photo = await makePhoto(page);
+      const result = await page.evaluate(
+        async ({ photo, worker, lines, format }) => {
+          const bytes = Uint8Array.from(atob(photo), (c) => c.charCodeAt(0));
+          const picture = new Blob([bytes], { type: 'image/jpeg' });
+          const pages = Array.from({ length: 20 }, () => ({
+            picture,
+            readSize: { width: 4000, height: 3000 },
+            lines,
+          }));
+          let last = performance.now();
+          let longest = 0;
+          const ticker = setInterval(() => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+          }, 10);
+          const pdf = new Worker(new URL(`/assets/${worker}`, location.href), { type: 'module' });
+          const start = performance.now();
+          let progress = 0;
+          const size = await new Promise((resolve, reject) => {
+            pdf.onmessage = ({ data }) => {
+              if ('progress' in data) progress++;
+              else if (data.ok) resolve(data.bytes.length);
+              else reject(new Error(data.message));
+            };
+            pdf.postMessage({ id: 1, kind: 'searchable', pages, format });
+          });
+          const ms = performance.now() - start;
+          clearInterval(ticker);
+          pdf.terminate();
+          return { ms, size, longest, progress };
+        },
+        { photo, worker, lines, format: a4 },
+      );
+      console.log(
+        `searchable PDF, 20 pages in the app's PDF worker (Chromium): ${result.ms.toFixed(0)} ms (${(result.ms / nodeMs).toFixed(2)}x Node's ${nodeMs.toFixed(0)} ms), ` +
+          `${(result.size / 1e6).toFixed(2)} MB, ${result.progress} progress reports; ` +
+          `longest main-thread stall ${result.longest.toFixed(0)} ms (goal: under 100 ms)`,
+      );
+    }),
+  );
+}
+
 export async function run() {
   const photo = await withBrowser(async (browser) => {
     const page = await browser.newPage();
     return Buffer.from(await makePhoto(page), 'base64');
   });
+  let twentyPagesMs = 0;
+  let lines;
+  let a4;
   const server = await createServer({
     configFile: false,
     logLevel: 'silent',
@@ -68,8 +128,8 @@ export async function run() {
   });
   try {
     const { buildSearchablePdf } = await server.ssrLoadModule('/src/pdf/searchablePdf.ts');
-    const { a4 } = await server.ssrLoadModule('/src/pdf/pageFormat.ts');
-    const lines = linesOfPhoto();
+    ({ a4 } = await server.ssrLoadModule('/src/pdf/pageFormat.ts'));
+    lines = linesOfPhoto();
     for (const count of [1, 20]) {
       // Separate copies, as separate files would be.
       const pictures = Array.from({ length: count }, () => new Uint8Array(photo));
@@ -82,6 +142,7 @@ export async function run() {
       const ours = await time(() => buildSearchablePdf(pages, a4));
       clearInterval(sampler);
       const peer = await time(() => writerOnly(pictures, a4));
+      if (count === 20) twentyPagesMs = ours.ms;
       const size = ours.result.length;
       const growth = (size / pictureBytes - 1) * 100;
       console.log(
@@ -94,4 +155,5 @@ export async function run() {
   } finally {
     await server.close();
   }
+  await inAppWorker(lines, a4, twentyPagesMs);
 }
