@@ -294,17 +294,31 @@ interface PageStripProps {
   onRemove(key: number): void;
 }
 
-/** How far a pointer moves before a press on a thumbnail becomes a drag, in CSS pixels. */
-const dragThreshold = 8;
+/** How far a pointer moves before a press on a thumbnail does something, in CSS pixels. */
+const moveThreshold = 8;
+/** How long a finger rests on a thumbnail before moving it drags it, in milliseconds. */
+const holdToDrag = 300;
+
+interface Press {
+  key: number;
+  from: number;
+  startX: number;
+  lastX: number;
+  downAt: number;
+  pointerType: string;
+  /** What the moving pointer does: nothing yet, drag the page, or scroll the strip. */
+  mode: 'pressed' | 'drag' | 'scroll';
+}
 
 /**
  * The pages as thumbnails in order. A tap shows a page; dragging a thumbnail along the strip
- * moves it to where it is let go; the shown page has buttons to move it left or right and to
- * remove it.
+ * moves it to where it is let go (with a finger: after resting on it a moment; a finger that
+ * moves at once scrolls the strip); the shown page has buttons to move it left or right and
+ * to remove it.
  */
 function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps) {
   const strip = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ key: number; from: number; startX: number; moved: boolean } | null>(null);
+  const press = useRef<Press | null>(null);
   const [dropAt, setDropAt] = useState<number | null>(null);
   const shownIndex = pages.findIndex((page) => page.key === shownKey);
 
@@ -319,22 +333,36 @@ function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps
   };
 
   const pointerDown = (event: PointerEvent, key: number, from: number) => {
-    drag.current = { key, from, startX: event.clientX, moved: false };
+    press.current = {
+      key,
+      from,
+      startX: event.clientX,
+      lastX: event.clientX,
+      downAt: event.timeStamp,
+      pointerType: event.pointerType,
+      mode: 'pressed',
+    };
     (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
   };
   const pointerMove = (event: PointerEvent) => {
-    const current = drag.current;
+    const current = press.current;
     if (!current) return;
-    if (!current.moved && Math.abs(event.clientX - current.startX) < dragThreshold) return;
-    current.moved = true;
-    setDropAt(gapAt(event.clientX));
+    if (current.mode === 'pressed') {
+      if (Math.abs(event.clientX - current.startX) < moveThreshold) return;
+      const held = event.timeStamp - current.downAt >= holdToDrag;
+      current.mode = current.pointerType === 'touch' && !held ? 'scroll' : 'drag';
+    }
+    if (current.mode === 'scroll') {
+      if (strip.current) strip.current.scrollLeft -= event.clientX - current.lastX;
+    } else setDropAt(gapAt(event.clientX));
+    current.lastX = event.clientX;
   };
   const pointerUp = (event: PointerEvent) => {
-    const current = drag.current;
-    drag.current = null;
+    const current = press.current;
+    press.current = null;
     setDropAt(null);
-    if (!current) return;
-    if (current.moved) {
+    if (!current || current.mode === 'scroll') return;
+    if (current.mode === 'drag') {
       // Let go in the gap before thumbnail n: the page then stands there among the others.
       const gap = gapAt(event.clientX);
       onMove(current.from, gap > current.from ? gap - 1 : gap);
@@ -370,7 +398,7 @@ function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps
             onPointerMove={pointerMove}
             onPointerUp={pointerUp}
             onPointerCancel={() => {
-              drag.current = null;
+              press.current = null;
               setDropAt(null);
             }}
             sx={{
