@@ -116,7 +116,7 @@ test.describe('documents of several pages', () => {
     expect(await storedPictures(page)).toHaveLength(2);
   });
 
-  test('the searchable PDF: one page per picture as stored, the recognized text under it, not the edits', async ({
+  test('the searchable PDF: one page per picture as stored, the recognized text under it at its words, not the edits', async ({
     page,
   }) => {
     test.setTimeout(180_000);
@@ -170,19 +170,28 @@ test.describe('documents of several pages', () => {
     });
     expect(text.join(' ')).not.toContain('EDITED');
 
-    // Every word lies on its page.
-    const boxes = [
-      ...run('pdftotext', '-bbox', file, '-').matchAll(
-        /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">/g,
-      ),
+    // Known words lie inside their lines' boxes in the receipt (pixels of the 900 x 600
+    // picture, a few pixels to spare), on both pages.
+    const lineBoxes: [string[], number, number, number, number][] = [
+      [['GROCERY', 'RECEIPT'], 58, 69, 442, 107],
+      [['TOTAL', '5.24'], 48, 409, 257, 442],
     ];
-    let size = [0, 0];
-    for (const match of boxes) {
-      if (match[1]) size = [Number(match[1]), Number(match[2])];
-      else {
-        expect(Number(match[5])).toBeLessThanOrEqual(size[0]! + 0.01);
-        expect(Number(match[6])).toBeLessThanOrEqual(size[1]! + 0.01);
-      }
-    }
+    const scale = 841.89 / 900;
+    const spare = 6 * scale;
+    const pagesOfWords = run('pdftotext', '-bbox', file, '-').split('<page ').slice(1);
+    expect(pagesOfWords).toHaveLength(2);
+    for (const xml of pagesOfWords)
+      for (const [names, x0, y0, x1, y1] of lineBoxes)
+        for (const name of names) {
+          const match = new RegExp(
+            `<word xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="([\\d.]+)" yMax="([\\d.]+)">${name.replace('.', '\\.')}</word>`,
+          ).exec(xml);
+          expect(match, name).not.toBeNull();
+          const [xMin, yMin, xMax, yMax] = match!.slice(1).map(Number);
+          expect(xMin!).toBeGreaterThanOrEqual(x0 * scale - spare);
+          expect(yMin!).toBeGreaterThanOrEqual(y0 * scale - spare);
+          expect(xMax!).toBeLessThanOrEqual(x1 * scale + spare);
+          expect(yMax!).toBeLessThanOrEqual(y1 * scale + spare);
+        }
   });
 });
