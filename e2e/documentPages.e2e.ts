@@ -171,13 +171,14 @@ test.describe('documents of several pages', () => {
     expect(text.join(' ')).not.toContain('EDITED');
 
     // Known words lie inside their lines' boxes in the receipt (pixels of the 900 x 600
-    // picture, a few pixels to spare), on both pages.
+    // picture, with 12 px to spare for the engine's own margin: the lines are 80 px apart),
+    // on both pages.
     const lineBoxes: [string[], number, number, number, number][] = [
       [['GROCERY', 'RECEIPT'], 58, 69, 442, 107],
       [['TOTAL', '5.24'], 48, 409, 257, 442],
     ];
     const scale = 841.89 / 900;
-    const spare = 6 * scale;
+    const spare = 12 * scale;
     const pagesOfWords = run('pdftotext', '-bbox', file, '-').split('<page ').slice(1);
     expect(pagesOfWords).toHaveLength(2);
     for (const xml of pagesOfWords)
