@@ -250,6 +250,12 @@ const badBackups: [string, () => Promise<Uint8Array>, string][] = [
 
 test('a bad backup says what is wrong with it and changes nothing', async ({ page }) => {
   test.setTimeout(120_000);
+  // On a fresh installation, not even an empty history file is left behind.
+  await openHome(page);
+  const [, newer, newerMessage] = badBackups.at(-1)!;
+  await expect(await restore(page, await newer())).toContainText(newerMessage);
+  expect(await listFiles(page, '/databases')).toEqual([]);
+
   await seedHistories(page, {
     pictures: [{ id: 1, bytes: solidPng(6, 6, [5, 5, 5]) }],
     texts: [{ text: 'kept\n', title: 'mine' }],

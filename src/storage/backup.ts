@@ -229,6 +229,12 @@ async function checkArchive(bytes: Uint8Array, schemaVersion: number): Promise<C
   return { manifest, databases, files };
 }
 
+/**
+ * The backup's databases are checked attached to an empty database in memory, so that a bad
+ * backup leaves even a history that was never opened as it was (not there).
+ */
+const scratchDatabase = ':memory:';
+
 const backupSchema = (history: History) => `backup_${history.table.toLowerCase()}`;
 
 /** The engine's answer to one step, as numbers. */
@@ -252,7 +258,7 @@ async function checkDatabases(
   let answers: SqlRow[][];
   try {
     answers = await services.engine.batch({
-      path: pathOf(services, pictures),
+      path: scratchDatabase,
       attach,
       steps,
       transaction: false,
@@ -281,7 +287,7 @@ async function checkDatabases(
     }
   }
   const counts = await batchOrFail(services, {
-    path: pathOf(services, pictures),
+    path: scratchDatabase,
     attach,
     steps: histories.flatMap((h) => [
       { sql: `SELECT count(*) AS n FROM ${backupSchema(h)}.${h.table}` },
@@ -367,8 +373,8 @@ export async function restoreBackup(
   bytes: Uint8Array,
 ): Promise<RestoreResult> {
   const checked = await checkArchive(bytes, services.schemaVersion);
-  await services.openHistories();
   await checkDatabases(services, checked);
+  await services.openHistories();
 
   const imagePath = pathOf(services, pictures);
   const backupImages = { schema: backupSchema(pictures), bytes: checked.databases.get(pictures)! };
