@@ -278,6 +278,8 @@ for (const cut of ['reload', 'database worker ended'] as const) {
     page,
     context,
   }) => {
+    // Megabytes to build, zip, check and read back twice: slow on a busy machine.
+    test.setTimeout(180_000);
     // Large pictures of unpredictable bytes, so that the merge's commit runs long enough to be cut.
     const big: SeedPicture[] = [100, 101, 102].map((id) => {
       const bytes = new Uint8Array(3 * 1024 * 1024);
