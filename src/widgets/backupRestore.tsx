@@ -8,6 +8,7 @@
 import { Box, CircularProgress, Dialog, DialogContent, Typography } from '@mui/material';
 import { saveFile } from '../platform/download';
 import { pickFile } from '../platform/filePicker';
+import { useIsTopPage } from '../shell/pageFrame';
 import { createStore, useStore } from '../shell/store';
 import { AlertDialog } from './alertDialog';
 
@@ -63,10 +64,13 @@ export async function startRestore(): Promise<void> {
   }
 }
 
-/** Shows the running backup or restore and its outcome; mount it once where the items are. */
+/** Shows the running backup or restore and its outcome; mount it where the items are. */
 export function BackupRestoreHost() {
   const current = useStore(phase);
+  // Every home screen on the stack has its drawer; only the top one's shows the dialogs.
+  const isTop = useIsTopPage();
   const close = () => phase.set({ kind: 'idle' });
+  if (!isTop) return null;
   return (
     <>
       <Dialog open={current.kind === 'working'} aria-label="Please wait">
