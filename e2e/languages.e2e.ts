@@ -1,5 +1,6 @@
 import { test, expect, openHome } from './support/fixtures';
-import { editorText } from './support/pictures';
+import { copyTextOf, editorText, fixture } from './support/pictures';
+import { visitThenGoOffline } from './support/server';
 import {
   openEditor,
   openSavedText,
@@ -8,6 +9,11 @@ import {
   storedTexts,
 } from './support/textFlows';
 import type { Page } from '@playwright/test';
+
+/** Rendered in Noto Sans: "Die Größe der Straße überrascht." / "Schöne Grüße aus Köln." */
+const germanPage = fixture('german.jpg');
+/** Rendered in Noto Sans Arabic: "مرحبا بكم في المكتبة العامة." / "القراءة من اليمين إلى اليسار." */
+const arabicPage = fixture('arabic.jpg');
 
 async function openLanguages(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -23,6 +29,79 @@ async function tick(page: Page, label: string) {
   await expect(box(page, label)).toBeChecked({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: `Remove ${label}` })).toBeVisible();
 }
+
+/** From the home screen: reads `photo` into the editor. */
+async function readPage(page: Page, photo: string) {
+  await copyTextOf(page, photo);
+  const text = editorText(page);
+  await expect(text).not.toBeEmpty({ timeout: 60_000 });
+  return text;
+}
+
+/** From the editor for recognized text: its back button, to a new home screen. */
+async function backHome(page: Page) {
+  const top = page.locator('[data-page-top="true"]');
+  await top.getByRole('button', { name: 'Back' }).click();
+  await expect(top.getByRole('heading', { name: 'HOME' })).toBeVisible();
+}
+
+test('German ticked reads its umlauts and ß; unticked, English reads the page again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await tick(page, 'Deutsch (German)');
+  await page.goBack();
+  const german = await readPage(page, germanPage);
+  await expect(german).toContainText('Die Größe der Straße überrascht.');
+  await expect(german).toContainText('Schöne Grüße aus Köln.');
+  await backHome(page);
+
+  await openLanguages(page);
+  await box(page, 'Deutsch (German)').click();
+  await expect(box(page, 'Deutsch (German)')).not.toBeChecked();
+  await page.goBack();
+  const english = await readPage(page, germanPage);
+  await expect(english).toContainText('Die');
+  await expect(english).not.toContainText('Größe');
+});
+
+test('an Arabic page opens right to left and is saved in reading order', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await page.getByLabel('Search languages').fill('arab');
+  await tick(page, 'العربية (Arabic)');
+  await page.goBack();
+  const text = await readPage(page, arabicPage);
+  await expect(text).toContainText('مرحبا بكم في المكتبة العامة.');
+  const first = text.locator('p').first();
+  await expect(first).toHaveClass(/ql-direction-rtl/);
+  await expect(first).toHaveClass(/ql-align-right/);
+  await saveWithTitle(page, 'Arabic');
+  const [row] = (await storedTexts(page)) ?? [];
+  expect(row?.text).toBe('مرحبا بكم في المكتبة العامة.\nالقراءة من اليمين إلى اليسار.\n\n');
+});
+
+test('a ticked language whose file is gone from the device says so and reads nothing', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openLanguages(page);
+  await tick(page, 'Deutsch (German)');
+  await page.evaluate(async () =>
+    (await caches.open('lexiscan-languages')).delete('/vendor/tesseract/lang/deu.traineddata.gz'),
+  );
+  await page.goBack();
+  await copyTextOf(page, germanPage);
+  await expect(
+    page.getByText(
+      'Deutsch (German) is no longer on this device. Download it again under Languages.',
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(editorText(page)).toHaveText('Can not get any text please retake the image');
+});
 
 test('the list is searched, a ticked language is downloaded, unticked and removed again', async ({
   page,
@@ -117,4 +196,18 @@ test('a saved Hebrew and Arabic text reopens right to left, stored in reading or
     '',
     '',
   ]);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a ticked language reads with the server stopped', async ({ page, context }, testInfo) => {
+    test.setTimeout(120_000);
+    await visitThenGoOffline(page, context, testInfo.workerIndex, async () => {
+      await openLanguages(page);
+      await tick(page, 'Deutsch (German)');
+    });
+    const text = await readPage(page, germanPage);
+    await expect(text).toContainText('Die Größe der Straße überrascht.');
+  });
 });

@@ -1,6 +1,6 @@
 import { test, expect } from './support/fixtures';
 import { copyTextOf, editorText, receiptPhoto } from './support/pictures';
-import { PreviewServer, freePort } from './support/server';
+import { visitThenGoOffline } from './support/server';
 import { openPrintSheet, readPdf, savedPdf, saveWithTitle } from './support/textFlows';
 import { linesOf } from '../src/pdf/readBack';
 
@@ -11,21 +11,7 @@ test('after one visit the whole main path works with the server gone and the bro
   context,
 }, testInfo) => {
   test.setTimeout(120_000);
-  const server = new PreviewServer(freePort(4300, testInfo.workerIndex));
-  await server.start();
-  try {
-    await page.goto(server.url);
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-    // The worker activates only once its whole precache is stored.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-  } finally {
-    await server.stop();
-  }
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await visitThenGoOffline(page, context, testInfo.workerIndex);
 
   // Gallery pick, crop, recognition, Copy Text.
   await copyTextOf(page, receiptPhoto);

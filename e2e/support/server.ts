@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { outDirs } from '../../playwright.config';
 
 /**
@@ -57,4 +58,32 @@ export class PreviewServer {
 /** A port of its own for each parallel test worker. */
 export function freePort(base: number, workerIndex: number): number {
   return base + ((Number(process.env.E2E_SLOT ?? 0) * 10 + workerIndex) % 500);
+}
+
+/**
+ * Opens the app from a server of its own and waits for the service worker to take charge (it
+ * activates only once its whole precache is stored), runs `whileServed`, then stops the server,
+ * takes the browser offline and reloads: from then on the app runs on what it kept.
+ */
+export async function visitThenGoOffline(
+  page: Page,
+  context: BrowserContext,
+  workerIndex: number,
+  whileServed: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const server = new PreviewServer(freePort(4300, workerIndex));
+  await server.start();
+  try {
+    await page.goto(server.url);
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await whileServed();
+  } finally {
+    await server.stop();
+  }
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
 }

@@ -10,6 +10,10 @@
  * reused, since starting costs about a second. Worker, core and English data are served by the
  * app itself (`/vendor/tesseract/...`), nothing from a CDN and nothing cached in IndexedDB. The
  * picture is scaled into the recognizer's pixel budget and handed over as greyscale pixels.
+ *
+ * The workers read with every ticked language at once (`eng+deu`), whose files the worker script
+ * in front of tesseract.js's own (`worker.js`) takes from the app's language cache; a change of
+ * languages starts new workers. A ticked language whose file is missing fails the read.
  */
 import type { Worker as EngineWorker } from 'tesseract.js';
 import { linesFromEngine, type EngineBlock } from '../../recognition/recognizedText';
@@ -17,6 +21,8 @@ import { greyPixels, greyPnm } from '../../pictures/greyPnm';
 import { recognitionSize } from '../../pictures/size';
 import { stripCuts } from '../../pictures/pageStrips';
 import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
+import { monotonicBlocks } from '../../recognition/modernGreek';
+import { readableLanguages } from '../languageData';
 import { RecognitionException, type ProgressListener, type RecognitionEngine } from './engine';
 
 const vendor = '/vendor/tesseract';
@@ -31,12 +37,14 @@ interface Reader {
 }
 
 let readers: Promise<Reader[]> | undefined;
+/** The language argument the running workers were started with. */
+let readersLanguages = '';
 
-async function startReader(): Promise<Reader> {
+async function startReader(languages: string): Promise<Reader> {
   const { createWorker, OEM, PSM } = await import('tesseract.js');
   const reader: Partial<Reader> = {};
   const options = {
-    workerPath: `${vendor}/worker.min.js`,
+    workerPath: `${vendor}/worker.js`,
     corePath: `${vendor}/core`,
     langPath: `${vendor}/lang`,
     cacheMethod: 'none',
@@ -48,11 +56,11 @@ async function startReader(): Promise<Reader> {
   };
   let worker: EngineWorker;
   try {
-    worker = await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: false });
+    worker = await createWorker(languages, OEM.LSTM_ONLY, { ...options, workerBlobURL: false });
   } catch (error) {
     // Some browsers refuse a worker from a plain URL here; a blob URL worker still loads.
     console.error('Recognizer start failed, retrying with a blob worker:', String(error));
-    worker = await createWorker('eng', OEM.LSTM_ONLY, { ...options, workerBlobURL: true });
+    worker = await createWorker(languages, OEM.LSTM_ONLY, { ...options, workerBlobURL: true });
   }
   await worker.setParameters({
     // The engine reads every line it is unsure of a second time as white on black. Printed
@@ -68,9 +76,11 @@ async function startReader(): Promise<Reader> {
 }
 
 /** The workers, as many as started of the ones asked for; fails only when none started. */
-async function startReaders(): Promise<Reader[]> {
+async function startReaders(languages: string): Promise<Reader[]> {
   const count = Math.max(1, Math.min(maxReaders, navigator.hardwareConcurrency || 1));
-  const started = await Promise.allSettled(Array.from({ length: count }, startReader));
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => startReader(languages)),
+  );
   const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.flatMap((s) => (s.status === 'rejected' ? [s.reason as unknown] : []));
   if (running.length === 0) throw failed[0];
@@ -79,9 +89,18 @@ async function startReaders(): Promise<Reader[]> {
   return running;
 }
 
-function getReaders(): Promise<Reader[]> {
+function getReaders(languages: string): Promise<Reader[]> {
+  if (readers && readersLanguages !== languages) {
+    const retired = readers;
+    readers = undefined;
+    retired.then(
+      (team) => team.forEach((reader) => void reader.worker.terminate()),
+      () => undefined,
+    );
+  }
   if (!readers) {
-    readers = startReaders();
+    readersLanguages = languages;
+    readers = startReaders(languages);
     readers.catch(() => {
       readers = undefined;
     });
@@ -104,14 +123,20 @@ function prepareForRecognition(picture: ImageBitmap) {
 
 export const tesseractEngine = {
   async warmUp() {
-    await getReaders();
+    await getReaders(await readableLanguages({ quiet: true }));
   },
 
   async read(picture: ImageBitmap, onProgress?: ProgressListener) {
     const { grey, width, scale } = prepareForRecognition(picture);
+    let languages: string;
+    try {
+      languages = await readableLanguages();
+    } catch (error) {
+      throw new RecognitionException(`The languages cannot be read: ${String(error)}`);
+    }
     let team: Reader[];
     try {
-      team = await getReaders();
+      team = await getReaders(languages);
     } catch (error) {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
@@ -138,7 +163,8 @@ export const tesseractEngine = {
         }),
       );
       onProgress?.(1);
-      return readingOrder(cutAtWideGaps(strips.flat()));
+      const blocks = readingOrder(cutAtWideGaps(strips.flat()));
+      return languages.split('+').includes('ell') ? monotonicBlocks(blocks) : blocks;
     } catch (error) {
       throw new RecognitionException(`The picture could not be read: ${String(error)}`);
     } finally {
