@@ -3,18 +3,55 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const browserOnly = {
+/**
+ * The layers of src, lowest first: pure folders < shell < platform < storage < widgets, editing,
+ * ads < screens. A folder may import its own layer and those below it, never one above.
+ */
+const layers = {
+  shell: ['platform', 'storage', 'widgets', 'editing', 'ads', 'screens'],
+  platform: ['storage', 'widgets', 'editing', 'ads', 'screens'],
+  storage: ['widgets', 'editing', 'ads', 'screens'],
+  widgets: ['screens'],
+};
+
+/** A relative import that reaches into one of `folders`. */
+const into = (folders, message) => ({
+  regex: `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})(?:/|$)`,
+  message,
+});
+
+const above = (layer) => ({
+  patterns: [into(layers[layer], `${layer}/ stands below these folders and must not import them.`)],
+});
+
+/** The same walls for `import()`, which no-restricted-imports does not see. */
+const importOf = (regex) => `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`;
+
+const lazilyAbove = (layer) => ({
+  selector: importOf(into(layers[layer]).regex),
+  message: `${layer}/ stands below the folder this loads and must not import it.`,
+});
+
+const walls = (layer) => ({
+  'no-restricted-imports': ['error', above(layer)],
+  'no-restricted-syntax': ['error', lazilyAbove(layer)],
+});
+
+/**
+ * What pure modules must not import. The storage-full check is pure itself and shared by the
+ * files service and the histories.
+ */
+const abovePure =
+  '^\\.{1,2}/(?:.*/)?(?:platform(?!/files/storageFull$)|shell|storage|widgets|editing|ads|screens)(?:/|$)';
+
+const pure = {
   paths: [
     { name: 'react', message: 'Pure modules must not depend on React.' },
     { name: 'react-dom', message: 'Pure modules must not depend on React.' },
   ],
   patterns: [
     { group: ['@mui/*'], message: 'Pure modules must not depend on UI code.' },
-    {
-      // The storage-full check is pure and shared by the files service and the histories.
-      regex: '/(platform/(?!files/storageFull$)|screens/|widgets/)',
-      message: 'Pure modules stand below the platform and UI layers.',
-    },
+    { regex: abovePure, message: 'Pure modules stand below the shell, platform and UI layers.' },
   ],
 };
 
@@ -41,20 +78,44 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure; one handed to a slot that expects
+    // a plain function (an event handler) does too.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  { files: ['src/shell/**'], rules: walls('shell') },
+  { files: ['src/platform/**'], rules: walls('platform') },
+  { files: ['src/storage/**'], rules: walls('storage') },
+  { files: ['src/widgets/**', 'src/editing/**', 'src/ads/**'], rules: walls('widgets') },
   {
     files: [
       'src/pdf/**',
       'src/recognition/**',
+      'src/pictures/**',
       'src/models/**',
       'src/utility.ts',
       'src/storage/statements*.ts',
       'src/platform/files/storageFull.ts',
     ],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', browserOnly] },
+    rules: {
+      'no-restricted-imports': ['error', pure],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: importOf(abovePure),
+          message: 'Pure modules stand below the shell, platform and UI layers.',
+        },
+      ],
+    },
   },
 );

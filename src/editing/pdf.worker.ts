@@ -30,7 +30,8 @@ function build(request: PdfRequest): Promise<Uint8Array> {
   });
 }
 
-scope.onmessage = async ({ data }) => {
+/** Builds the requested PDF and answers it; a failure is answered too, never thrown. */
+async function answer(data: PdfRequest): Promise<void> {
   try {
     const bytes = await build(data);
     scope.postMessage({ id: data.id, ok: true, bytes }, [bytes.buffer]);
@@ -38,4 +39,6 @@ scope.onmessage = async ({ data }) => {
     const message = error instanceof Error ? error.message : String(error);
     scope.postMessage({ id: data.id, ok: false, message });
   }
-};
+}
+
+scope.onmessage = ({ data }) => void answer(data);

@@ -85,8 +85,8 @@ const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((s
   });
 });
 
-scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
+/** Runs one request and answers it; a failure is answered too, never thrown. */
+async function answer(request: SqliteRequest): Promise<void> {
   let response: SqliteResponse;
   try {
     response = await (await host).handle(request);
@@ -104,4 +104,6 @@ scope.onmessage = async (event: MessageEvent<SqliteRequest>) => {
     for (const copy of response.value as SnapshotCopy[]) transfer.push(copy.bytes.buffer);
   }
   scope.postMessage(response, transfer);
-};
+}
+
+scope.onmessage = (event: MessageEvent<SqliteRequest>) => void answer(event.data);
