@@ -12,6 +12,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -187,12 +188,9 @@ export function useNavigator(): Navigator {
 export function useOnTopAgain(callback: () => void): void {
   const isTop = useIsTopPage();
   const wasTop = useRef(isTop);
-  const latest = useRef(callback);
+  const onTopAgain = useEffectEvent(callback);
   useEffect(() => {
-    latest.current = callback;
-  });
-  useEffect(() => {
-    if (isTop && !wasTop.current) latest.current();
+    if (isTop && !wasTop.current) onTopAgain();
     wasTop.current = isTop;
   }, [isTop]);
 }
@@ -204,13 +202,10 @@ export function useOnTopAgain(callback: () => void): void {
  */
 export function useBackClose(open: boolean, onClose: () => void): void {
   const api = useContext(NavigatorContext);
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
+  const onBack = useEffectEvent(onClose);
   useEffect(() => {
     if (!open || !api) return;
-    const id = api.openOverlay(() => latest.current());
+    const id = api.openOverlay(() => onBack());
     return () => api.closeOverlay(id);
   }, [open, api]);
 }

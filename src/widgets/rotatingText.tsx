@@ -4,7 +4,7 @@
  * `pauseMs`); CSS only draws the motion. At the end of each pause, just before the next word
  * starts, `onWordFinished` reports the index of the word just shown.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useState, type CSSProperties } from 'react';
 import { Box } from '@mui/material';
 
 export interface RotatingTextProps {
@@ -33,15 +33,12 @@ export function RotatingText({
   style,
 }: RotatingTextProps) {
   const [cycle, setCycle] = useState(0);
-  const report = useRef(onWordFinished);
-  useEffect(() => {
-    report.current = onWordFinished;
-  });
+  const report = useEffectEvent((finished: number) => onWordFinished?.(finished));
 
   const index = words.length ? cycle % words.length : 0;
   useEffect(() => {
     const timer = setTimeout(() => {
-      report.current?.(index);
+      report(index);
       setCycle((c) => c + 1);
     }, wordMs + pauseMs);
     return () => clearTimeout(timer);

@@ -5,7 +5,7 @@
  * to drag; any other opens with the free react-image-crop frame. A preset goes back to the free
  * frame; "Corners" to the four corners.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -75,11 +75,8 @@ export function CropPage({
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
 
   // Leaving the page by any way other than confirming answers nothing.
-  const latestGone = useRef(onGone);
-  useEffect(() => {
-    latestGone.current = onGone;
-  });
-  useEffect(() => () => latestGone.current(), []);
+  const gone = useEffectEvent(onGone);
+  useEffect(() => () => gone(), []);
 
   useEffect(() => {
     let cancelled = false;
