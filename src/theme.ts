@@ -3,6 +3,9 @@ import { useMediaQuery } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
 import { defineSetting, useSetting } from './platform/settings';
 
+/** The app's primary colour, blue 500 (#2196F3). */
+export const primaryBlue = colors.blue[500];
+
 export type ColorMode = 'light' | 'dark';
 
 /**
@@ -19,7 +22,7 @@ export function createAppTheme(mode: ColorMode) {
     palette: {
       mode,
       primary: {
-        main: colors.blue[500],
+        main: primaryBlue,
         light: colors.blue[300],
         dark: colors.blue[700],
         contrastText: '#fff',

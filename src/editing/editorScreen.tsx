@@ -20,6 +20,7 @@ import { a4, type PageFormat } from '../pdf/pageFormat';
 import { initializeDatabase, insertText, StorageError, textHistoryFile } from '../storage';
 import type { DatabaseHandle } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
+import { primaryBlue } from '../theme';
 import { plainTextOfDelta, startText } from './plainText';
 import type { ScannedPage } from '../pdf/searchablePdf';
 import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
@@ -29,8 +30,8 @@ import { TextOutMenu } from './textOutMenu';
 const searchablePdfNote =
   'The text in this PDF is the recognized text, laid invisibly over the pictures so it can be searched and copied. Changes made in the editor are not in it.';
 
-export const focusedBorderColor = '#2196F3';
-export const unfocusedBorderColor = 'rgba(0, 0, 0, 0.12)';
+const focusedBorderColor = primaryBlue;
+const unfocusedBorderColor = 'rgba(0, 0, 0, 0.12)';
 
 /** Tells whether the editor view has the focus, and asks for a redraw when that changes. */
 class FocusNode {

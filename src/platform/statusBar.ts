@@ -2,6 +2,8 @@
  * System status bar style, standing on the `theme-color` meta (Android, desktop) and the
  * `apple-mobile-web-app-status-bar-style` meta (iOS, set in index.html).
  */
+import { primaryBlue } from '../theme';
+
 export type OverlayStyle = 'light' | 'dark';
 
 export interface StatusBar {
@@ -9,7 +11,7 @@ export interface StatusBar {
 }
 
 /** Light icons and text sit on the app's primary blue; dark ones on white. */
-const barColour: Record<OverlayStyle, string> = { light: '#2196F3', dark: '#FFFFFF' };
+const barColour: Record<OverlayStyle, string> = { light: primaryBlue, dark: '#FFFFFF' };
 
 export const statusBar = {
   setSystemUIOverlayStyle(style) {

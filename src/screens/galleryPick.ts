@@ -8,8 +8,7 @@ import { imagePicker, type PickedFile } from '../platform/imagePicker';
 import { androidPresets, otherPresets, useImageCropper } from '../platform/cropper';
 import { isAndroid } from '../platform/detection';
 import { showMessage } from '../shell/messageBar';
-
-const primaryColorValue = '#2196F3';
+import { primaryBlue } from '../theme';
 
 /**
  * `pickCroppedImage()` answers the cropped picture's path, or null when the user left;
@@ -25,9 +24,9 @@ export function useGalleryPick() {
       initialAspectRatio: 'original',
       compressQuality: 90,
       toolbarTitle: 'Crop Image',
-      toolbarColor: primaryColorValue,
+      toolbarColor: primaryBlue,
       toolbarWidgetColor: '#fff',
-      activeControlsWidgetColor: primaryColorValue,
+      activeControlsWidgetColor: primaryBlue,
     });
     // The picked copy has served its purpose either way; /cache is also emptied at start-up.
     files.delete(picked.path).catch(() => undefined);
