@@ -20,13 +20,10 @@ export interface MessageBarApi {
 const queue = createStore<Message[]>([]);
 let nextId = 1;
 
-export const messageBar = {
-  showMessage(text: string) {
-    queue.set([...queue.get(), { id: nextId++, text }]);
-  },
-} satisfies MessageBarApi;
-
-export const showMessage = messageBar.showMessage;
+export function showMessage(text: string): void {
+  queue.set([...queue.get(), { id: nextId++, text }]);
+}
+showMessage satisfies MessageBarApi['showMessage'];
 
 function dismiss(id: number) {
   queue.set(queue.get().filter((m) => m.id !== id));
