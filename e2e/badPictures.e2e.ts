@@ -11,11 +11,11 @@ import {
   editorText,
   expectRecognitionScreen,
   fixture,
-  listFiles,
   onlyCrop,
   pickFromGallery,
   receiptPhoto,
 } from './support/pictures';
+import { listFiles } from './support/privateFiles';
 
 /** What the crop preview and the recognizer may hold, and what a crop is scaled down to. */
 const previewBudget = 4_000_000;

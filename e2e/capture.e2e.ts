@@ -1,11 +1,6 @@
 import { test, expect, openHome } from './support/fixtures';
-import {
-  editorText,
-  expectRecognitionScreen,
-  listFiles,
-  readPrivateFile,
-  storedPictures,
-} from './support/pictures';
+import { editorText, expectRecognitionScreen, storedPictures } from './support/pictures';
+import { listFiles, readPrivateFile } from './support/privateFiles';
 
 const photoFolder = '/documents/Photos/Vision Images';
 

@@ -1,40 +1,29 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
 import { blankPhoto, copyTextOf, editorText } from './support/pictures';
+import { notADatabase, textDatabaseName, writeDatabaseFiles } from './support/seed';
 import {
-  notADatabase,
-  queryDatabase,
-  readDatabaseFile,
-  textDatabaseName,
-  writeDatabaseFiles,
-} from './support/seed';
-import { openEditor, saveWithTitle } from './support/textFlows';
+  openEditor,
+  saveWithTitle,
+  selectLastLine,
+  storedTexts,
+  toolbarButton,
+} from './support/textFlows';
 
 const blue = 'rgb(33, 150, 243)';
 const faintGrey = 'rgba(0, 0, 0, 0.12)';
-
-/** The rows of the page's "text.db" (null while the file cannot be read). */
-async function storedRows(page: Page) {
-  const bytes = await readDatabaseFile(page, textDatabaseName);
-  return bytes && queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory ORDER BY id');
-}
 
 /** Opens the editor, puts the focus in it and selects its last line. */
 async function openEditorWithLastLineSelected(page: Page) {
   await openEditor(page);
   const text = editorText(page);
   await text.click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.press('Shift+Home');
+  await selectLastLine(page);
   return text;
 }
 
 function editorBox(page: Page) {
   return page.locator('[data-page-top="true"] [data-testid="editor-box"]');
-}
-
-function toolbarButton(page: Page, name: string) {
-  return page.locator('[data-page-top="true"] .ql-toolbar').getByRole('button', { name });
 }
 
 test.describe('editor', () => {
@@ -94,7 +83,7 @@ test.describe('editor', () => {
     await saveWithTitle(page, 'styled');
     await waitForConsole('inserted1: 1');
     await expect
-      .poll(() => storedRows(page))
+      .poll(() => storedTexts(page))
       .toEqual([
         { id: 1, text: 'Here we are........\nitem\n\uFFFC\ncode\nquoted\n', title: 'styled' },
       ]);
@@ -152,7 +141,7 @@ test.describe('editor', () => {
     // The message comes after the row is there.
     expect(consoleLines).toContain('inserted1: 1');
     await expect(dialog).toHaveCount(0);
-    expect(await storedRows(page)).toEqual([
+    expect(await storedTexts(page)).toEqual([
       { id: 1, text: 'Here we are........\n', title: 'no title' },
     ]);
 
@@ -173,7 +162,7 @@ test.describe('editor', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
 
-    expect(await storedRows(page)).toEqual([
+    expect(await storedTexts(page)).toEqual([
       { id: 1, text: 'Here we are........\n', title: 'no title' },
       { id: 2, text: 'Here we are........\n', title: 'My "first" title' },
     ]);

@@ -3,17 +3,11 @@ import type { Page } from '@playwright/test';
 import { test, expect, adsURL, androidUserAgent } from './support/fixtures';
 import { editorText } from './support/pictures';
 import { linesOf } from '../src/pdf/readBack';
-import {
-  openEditor,
-  openPrintSheet,
-  pdfAlert,
-  printSheet,
-  readPdf as readPdfPages,
-} from './support/textFlows';
+import { openEditor, openPrintSheet, pdfAlert, printSheet, readPdf } from './support/textFlows';
 
 /** Page sizes and text lines of PDF bytes. */
-async function readPdf(bytes: Uint8Array) {
-  const pages = await readPdfPages(bytes);
+async function pageLayout(bytes: Uint8Array) {
+  const pages = await readPdf(bytes);
   return pages.map((page) => ({ size: [page.width, page.height], lines: linesOf(page.items) }));
 }
 
@@ -59,7 +53,7 @@ test.describe('PDF export', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Document.pdf');
-    const pdf = await readPdf(new Uint8Array(readFileSync(await file.path())));
+    const pdf = await pageLayout(new Uint8Array(readFileSync(await file.path())));
     expect(pdf).toHaveLength(1);
     expect(pdf[0]!.size).toEqual([612, 792]);
     expect(pdf[0]!.lines.join('\n').replace(/\s+/g, ' ')).toMatch(/^He said “fine” — .*😀$/);

@@ -81,7 +81,7 @@ test.describe('hard texts: save, text history, PDF', () => {
       await openEditor(page);
       await pasteText(page, c.text);
       await saveWithTitle(page, title);
-      await expect.poll(() => storedTexts(page)).toEqual([{ text: `${c.text}\n`, title }]);
+      await expect.poll(() => storedTexts(page)).toEqual([{ id: 1, text: `${c.text}\n`, title }]);
 
       // Read back: the list shows the title, the editor the text (and its own empty line).
       await page.goBack();
@@ -120,7 +120,7 @@ test.describe('hard texts: save, text history, PDF', () => {
     await saveWithTitle(page, 'one megabyte');
     await expect
       .poll(() => storedTexts(page), { timeout: 30_000 })
-      .toEqual([{ text: `${text}\n`, title: 'one megabyte' }]);
+      .toEqual([{ id: 1, text: `${text}\n`, title: 'one megabyte' }]);
 
     await page.goBack();
     await openSavedText(page, 0);

@@ -4,11 +4,11 @@ import {
   imageDatabaseName,
   notADatabase,
   queryDatabase,
-  readDatabaseFile,
   seedHistories,
   solidPng,
   writeDatabaseFiles,
 } from './support/seed';
+import { readDatabaseFile } from './support/privateFiles';
 
 /** Three pictures told apart by their size; stored out of id order. */
 const pictures = [

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
-import {
-  notADatabase,
-  queryDatabase,
-  readDatabaseFile,
-  seedHistories,
-  textDatabaseName,
-  writeDatabaseFiles,
-} from './support/seed';
+import { notADatabase, seedHistories, textDatabaseName, writeDatabaseFiles } from './support/seed';
+import { openTextHistory, storedTexts } from './support/textFlows';
 
 const white = 'rgb(255, 255, 255)';
 const grey50 = 'rgb(250, 250, 250)';
@@ -18,10 +12,9 @@ const saved = [
   { text: 'third\n', title: 'gamma' },
 ];
 
-async function openTextHistory(page: Page) {
+async function openTextHistoryFirst(page: Page) {
   await openHome(page);
-  await page.getByRole('button', { name: 'Text History' }).click();
-  await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+  await openTextHistory(page);
 }
 
 function entries(page: Page) {
@@ -34,12 +27,6 @@ function backgrounds(page: Page) {
   );
 }
 
-/** The rows of the page's "text.db" (null while the file cannot be read). */
-async function storedRows(page: Page) {
-  const bytes = await readDatabaseFile(page, textDatabaseName);
-  return bytes && queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory');
-}
-
 test.describe('text history', () => {
   test('saved texts are numbered by position, titled in saving order and striped by position; a delete reads again', async ({
     page,
@@ -47,7 +34,7 @@ test.describe('text history', () => {
     waitForConsole,
   }) => {
     await seedHistories(page, { texts: saved });
-    await openTextHistory(page);
+    await openTextHistoryFirst(page);
     await expect(entries(page)).toHaveText(['1alpha', '2beta', '3gamma']);
     await waitForConsole('3');
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
@@ -60,7 +47,7 @@ test.describe('text history', () => {
     await waitForConsole('2');
     expect(await backgrounds(page)).toEqual([white, grey50]);
     await expect
-      .poll(async () => (await storedRows(page))?.map((row) => row.title))
+      .poll(async () => (await storedTexts(page))?.map((row) => row.title))
       .toEqual(['alpha', 'gamma']);
     expect(consoleLines.filter((line) => /^\d+$/.test(line))).toEqual(['3', '2']);
   });
@@ -69,7 +56,7 @@ test.describe('text history', () => {
     page,
     waitForConsole,
   }) => {
-    await openTextHistory(page);
+    await openTextHistoryFirst(page);
     await waitForConsole('0');
     await expect(entries(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -82,7 +69,7 @@ test.describe('text history', () => {
     await writeDatabaseFiles(page, {
       [textDatabaseName]: notADatabase,
     });
-    await openTextHistory(page);
+    await openTextHistoryFirst(page);
     await expect(page.getByRole('status')).toHaveText(/\S/);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(entries(page)).toHaveCount(0);
@@ -93,7 +80,7 @@ test.describe('text history', () => {
     waitForConsole,
   }) => {
     await seedHistories(page, { texts: saved.slice(0, 2) });
-    await openTextHistory(page);
+    await openTextHistoryFirst(page);
     await entries(page).nth(1).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
     const lines = page.locator('.ql-editor > *');
@@ -111,7 +98,7 @@ test.describe('text history', () => {
     await expect(entries(page)).toHaveText(['1alpha', '2beta', '3no title']);
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
     await expect
-      .poll(async () => (await storedRows(page))?.at(-1))
+      .poll(async () => (await storedTexts(page))?.at(-1))
       .toEqual({ id: 3, text: 'second\nline "two"; it\'s\n\n', title: 'no title' });
   });
 });

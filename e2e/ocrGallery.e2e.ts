@@ -4,9 +4,7 @@ import {
   copyTextOf,
   editorText,
   expectRecognitionScreen,
-  listFiles,
   pickFromGallery,
-  readPrivateFile,
   onlyCrop,
   receiptPhoto,
   rotatedReceiptPhoto,
@@ -14,6 +12,7 @@ import {
   storedPictures,
 } from './support/pictures';
 import { seedHistories, solidPng } from './support/seed';
+import { listFiles, readPrivateFile } from './support/privateFiles';
 
 async function presetLabels(page: import('@playwright/test').Page) {
   const group = page.getByRole('radiogroup', { name: 'Aspect ratio' });

@@ -15,11 +15,12 @@ import { test, expect, openHome } from './support/fixtures';
 import {
   editorText,
   expectRecognitionScreen,
-  listFiles,
   pickFromGallery,
   receiptPhoto,
 } from './support/pictures';
 import { seedHistories, solidPng } from './support/seed';
+import { listFiles } from './support/privateFiles';
+import { editorFromHome, pasteText, saveDialog, submitTitle } from './support/textFlows';
 
 const seededTexts = [
   { text: 'first\n', title: 'one' },
@@ -28,35 +29,10 @@ const seededTexts = [
 const seededPictures = [{ id: 41, bytes: solidPng(30, 20, [200, 40, 40]) }];
 
 const bar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-const saveDialog = (page: Page) => page.getByRole('dialog', { name: 'Save Text' });
-
-async function openEditor(page: Page) {
-  await page.getByRole('button', { name: 'Editor' }).click();
-  await expect(editorText(page)).toHaveText('Here we are........');
-}
-
-/** Makes `text` the whole document, as a paste over everything would. */
-async function replaceDocument(page: Page, text: string) {
-  await editorText(page).click();
-  await page.keyboard.press('Control+A');
-  await editorText(page).evaluate((root, text) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', text);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
-  }, text);
-}
-
-/** Opens the save dialog and confirms `title`; the dialog's outcome is left to the caller. */
-async function confirmSave(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Save' }).click();
-  await saveDialog(page).getByLabel('Enter Title').fill(title);
-  await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
-}
-
 /** Saves `text` under `title` from the open editor and waits for "Text Saved". */
 async function saveText(page: Page, text: string, title: string) {
-  await replaceDocument(page, text);
-  await confirmSave(page, title);
+  await pasteText(page, text);
+  await submitTitle(page, title);
   await expect(bar(page, 'Text Saved')).toBeVisible();
   await expect(saveDialog(page)).toHaveCount(0);
 }
@@ -75,10 +51,10 @@ test.describe('a save cut off while it is being committed', () => {
     }) => {
       await seedHistories(page, { texts: seededTexts });
       await openHome(page);
-      await openEditor(page);
+      await editorFromHome(page);
       const endWorker = cut === 'reload' ? null : await endDatabaseWorker(context, page);
-      await replaceDocument(page, bigText);
-      await confirmSave(page, 'big');
+      await pasteText(page, bigText);
+      await submitTitle(page, 'big');
       expect(await journalAppears(page, 'text.db')).toBe(true);
 
       if (endWorker) {
@@ -107,7 +83,7 @@ test.describe('a save cut off while it is being committed', () => {
         cut === 'reload' ? [seeded, [...seeded, '3big']] : [[...seeded, '3big']],
       ).toContainEqual(shown);
       await page.goBack();
-      await openEditor(page);
+      await editorFromHome(page);
       await saveText(page, 'after', 'after');
 
       const rows = (await allTexts(page))!;
@@ -135,7 +111,7 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
   const other = await context.newPage();
   for (const tab of [page, other]) {
     await openHome(tab);
-    await openEditor(tab);
+    await editorFromHome(tab);
   }
   await saveText(page, 'from the first tab\n', 'first tab');
   await saveText(other, 'from the second tab\n', 'second tab');
@@ -165,9 +141,9 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
   // A tab opened meanwhile cannot open the file: it says so, and saves once the file is free.
   const third = await context.newPage();
   await openHome(third);
-  await openEditor(third);
-  await replaceDocument(third, 'while held');
-  await confirmSave(third, 'while held');
+  await editorFromHome(third);
+  await pasteText(third, 'while held');
+  await submitTitle(third, 'while held');
   const inUse = 'The history is in use in another tab of the app. Try again in a moment.';
   await expect(saveDialog(third)).toContainText(`The text was not saved. ${inUse}`, {
     timeout: 20_000,
@@ -227,11 +203,11 @@ test.describe('storage full', () => {
     {
       name: 'a save in the editor',
       async before(page) {
-        await openEditor(page);
-        await replaceDocument(page, 'kept for later\n');
+        await editorFromHome(page);
+        await pasteText(page, 'kept for later\n');
       },
       async fails(page) {
-        await confirmSave(page, 'later');
+        await submitTitle(page, 'later');
         await expect(saveDialog(page)).toContainText(`The text was not saved. ${full}`);
       },
       async succeeds(page) {

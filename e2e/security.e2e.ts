@@ -13,6 +13,8 @@ import {
   saveWithTitle,
   shownLines,
   storedTexts,
+  selectLastLine,
+  toolbarButton,
 } from './support/textFlows';
 import { linesOf } from '../src/pdf/readBack';
 import { outDirs } from '../playwright.config';
@@ -133,12 +135,8 @@ test('script in a saved text, a title or an editor link never runs: editor, text
   await openEditor(page);
   await pasteText(page, text);
   // A javascript: link on the last line, then a click on it and on the link's preview.
-  await page.keyboard.press('Control+End');
-  await page.keyboard.press('Shift+Home');
-  await page
-    .locator('[data-page-top="true"] .ql-toolbar')
-    .getByRole('button', { name: 'Link' })
-    .click();
+  await selectLastLine(page);
+  await toolbarButton(page, 'Link').click();
   const linkField = page.locator('[data-page-top="true"] .ql-tooltip input[type="text"]');
   await linkField.fill('javascript:alert("link")');
   await linkField.press('Enter');
@@ -151,7 +149,7 @@ test('script in a saved text, a title or an editor link never runs: editor, text
   await page.bringToFront();
 
   await saveWithTitle(page, title);
-  await expect.poll(() => storedTexts(page)).toEqual([{ text: `${text}\n`, title }]);
+  await expect.poll(() => storedTexts(page)).toEqual([{ id: 1, text: `${text}\n`, title }]);
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();

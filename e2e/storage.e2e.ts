@@ -9,6 +9,7 @@ import { imageHistoryFile, textHistoryFile } from '../src/storage/statements';
 import { exportHistory, post, type Call } from './support/databaseWorker';
 import { test, expect, openHome } from './support/fixtures';
 import { queryDatabase } from './support/seed';
+import { openTextHistory } from './support/textFlows';
 
 const textPath = `/databases/${textHistoryFile.name}`;
 
@@ -39,11 +40,6 @@ async function fileBytes(page: Page, name: string): Promise<Uint8Array> {
     )
     .toEqual([{ user_version: 1 }]);
   return bytes!;
-}
-
-async function openTextHistory(page: Page) {
-  await page.getByRole('button', { name: 'Text History' }).click();
-  await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
 }
 
 /** Lets the app create "text.db" (through the text history), then reloads the page. */

@@ -5,7 +5,8 @@ import { test, expect } from './support/fixtures';
 import { editorText } from './support/pictures';
 import { PreviewServer, freePort } from './support/server';
 import { outDirs } from '../playwright.config';
-import { queryDatabase, readDatabaseFile, textDatabaseName } from './support/seed';
+import { queryDatabase, textDatabaseName } from './support/seed';
+import { readDatabaseFile } from './support/privateFiles';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,41 +1,62 @@
 /**
  * Puts history rows in place before the app opens its databases: the database files are built
- * here with the real SQLite (the package's Node build, in memory) in the same form the app
- * creates them, then written into the page's origin private file system under /databases.
+ * here with the real SQLite (the package's Node build, in memory) through the app's own table
+ * and insert statements, then written into the page's origin private file system under
+ * /databases. Also reads database bytes back with SQLite.
  * Call `seedHistories` before the app itself is opened (`openHome`).
  */
 import { deflateSync, crc32 } from 'node:zlib';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from '@playwright/test';
+import { Picture } from '../../src/models/picture';
+import {
+  createTable,
+  imageHistoryFile,
+  insertPicture,
+  insertText,
+  textHistoryFile,
+  type HistoryFile,
+  type StatementConnection,
+} from '../../src/storage/statements';
 
-export const imageDatabaseName = 'ImageDatabase.db';
-export const textDatabaseName = 'text.db';
+export const imageDatabaseName = imageHistoryFile.name;
+export const textDatabaseName = textHistoryFile.name;
 const databasesDirectory = 'databases';
 
 /** Bytes that are no SQLite database, for a history file that cannot be read. */
 export const notADatabase = new TextEncoder().encode('this is not a database file'.repeat(200));
 
-const pictureTable = 'CREATE TABLE IF NOT EXISTS Picture(id INTEGER PRIMARY KEY, picture TEXT )';
-const textTable =
-  'CREATE TABLE IF NOT EXISTS TextHistory (id INTEGER PRIMARY KEY, text TEXT, title TEXT)';
-
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite: Promise<Sqlite3> | undefined;
 
+/**
+ * A history file as the app creates it (its page size, its table, user version 1), filled by
+ * `fill` through the app's own statements over an in-memory database.
+ */
 async function buildDatabase(
-  createStatement: string,
-  insert: string,
-  rows: readonly (readonly (string | number)[])[],
+  file: HistoryFile,
+  fill: (db: StatementConnection) => Promise<void>,
 ): Promise<Uint8Array> {
   sqlite ??= sqlite3InitModule();
   const sqlite3 = await sqlite;
   const db = new sqlite3.oo1.DB(':memory:');
+  // Seeding only writes: the statements that fill a file never query.
+  const connection: StatementConnection = {
+    query: () => Promise.reject(new Error('the seed does not query')),
+    run: async (sql, bind) => {
+      db.exec({ sql, bind: bind ? [...bind] : undefined });
+      return {
+        changes: db.changes(),
+        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+    },
+  };
   try {
     // The page size the app gives the files it creates.
     db.exec('PRAGMA page_size = 65536');
-    db.exec(createStatement);
+    await createTable(connection, file);
     db.exec('PRAGMA user_version = 1');
-    for (const row of rows) db.exec({ sql: insert, bind: [...row] });
+    await fill(connection);
     return sqlite3.capi.sqlite3_js_db_export(db);
   } finally {
     db.close();
@@ -55,20 +76,17 @@ export interface SeedText {
 
 /** The bytes of "ImageDatabase.db" holding these pictures (Base64 text, as the app stores them). */
 export function pictureDatabase(pictures: readonly SeedPicture[]): Promise<Uint8Array> {
-  return buildDatabase(
-    pictureTable,
-    'INSERT INTO Picture (id, picture) VALUES (?, ?)',
-    pictures.map((p) => [p.id, Buffer.from(p.bytes).toString('base64')]),
-  );
+  return buildDatabase(imageHistoryFile, async (db) => {
+    for (const p of pictures)
+      await insertPicture(db, new Picture(p.id, Buffer.from(p.bytes).toString('base64')));
+  });
 }
 
 /** The bytes of "text.db" holding these texts, ids 1, 2, 3 ... in the given order. */
 export function textDatabase(texts: readonly SeedText[]): Promise<Uint8Array> {
-  return buildDatabase(
-    textTable,
-    'INSERT INTO TextHistory (text, title) VALUES (?, ?)',
-    texts.map((t) => [t.text, t.title]),
-  );
+  return buildDatabase(textHistoryFile, async (db) => {
+    for (const t of texts) await insertText(db, t.text, t.title);
+  });
 }
 
 const seedPath = '/__seed__';
@@ -126,28 +144,6 @@ export async function seedHistories(
   if (seed.pictures) files[imageDatabaseName] = await pictureDatabase(seed.pictures);
   if (seed.texts) files[textDatabaseName] = await textDatabase(seed.texts);
   await writeDatabaseFiles(page, files);
-}
-
-/** Reads a database file back from the page's origin private file system (null if absent). */
-export async function readDatabaseFile(page: Page, name: string): Promise<Uint8Array | null> {
-  const base64 = await page.evaluate(
-    async ({ directory, name }) => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle(directory);
-        const file = await (await folder.getFileHandle(name)).getFile();
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000)
-          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return btoa(binary);
-      } catch {
-        return null;
-      }
-    },
-    { directory: databasesDirectory, name },
-  );
-  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /** Runs a read-only query over database file bytes with the real SQLite. */

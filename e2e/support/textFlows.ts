@@ -1,7 +1,7 @@
 /**
- * The editor paths the hardening tests walk with texts of their own: put a text into the
- * editor as a paste, save it under a title, read the stored rows, open a saved text from the
- * text history, and take the PDF sheet's Save download.
+ * The editor paths the tests walk with texts of their own: open the editor, put a text into
+ * it as a paste, save it under a title, read the stored rows, open the text history and a
+ * saved text from it, and take the PDF sheet's Save download and read it back.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +9,8 @@ import { dirname, join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { openHome } from './fixtures';
 import { editorText } from './pictures';
-import { queryDatabase, readDatabaseFile, textDatabaseName } from './seed';
+import { readDatabaseFile } from './privateFiles';
+import { queryDatabase, textDatabaseName } from './seed';
 import { readPdfPages } from '../../src/pdf/readBack';
 
 const require = createRequire(import.meta.url);
@@ -18,10 +19,27 @@ const standardFontDataUrl = join(
   'standard_fonts/',
 );
 
-export async function openEditor(page: Page, baseURL?: string) {
-  await openHome(page, baseURL);
+/** From the home screen: opens the plain editor with its start text. */
+export async function editorFromHome(page: Page) {
   await page.getByRole('button', { name: 'Editor' }).click();
   await expect(editorText(page)).toHaveText('Here we are........');
+}
+
+/** Opens the app and its plain editor. */
+export async function openEditor(page: Page, baseURL?: string) {
+  await openHome(page, baseURL);
+  await editorFromHome(page);
+}
+
+/** A button of the open editor's toolbar. */
+export function toolbarButton(page: Page, name: string) {
+  return page.locator('[data-page-top="true"] .ql-toolbar').getByRole('button', { name });
+}
+
+/** Selects the editor's last line (the focus in the editor). */
+export async function selectLastLine(page: Page) {
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Shift+Home');
 }
 
 /** Replaces the whole document with `text`, pasted as plain text (as from another app). */
@@ -43,29 +61,43 @@ export function shownLines(page: Page): Promise<string[]> {
   );
 }
 
-/** Save, the title typed (none: the field left as it is), Confirm: the dialog closes. */
-export async function saveWithTitle(page: Page, title: string | null) {
-  await page.getByRole('button', { name: 'Save' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Save Text' });
-  if (title !== null) await dialog.getByLabel('Enter Title').fill(title);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(dialog).toHaveCount(0);
+export function saveDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Save Text' });
 }
 
-/** The rows of the page's "text.db", in id order. */
+/** Save, the title typed (none: the field left as it is), Confirm; what follows is not waited for. */
+export async function submitTitle(page: Page, title: string | null) {
+  await page.getByRole('button', { name: 'Save' }).click();
+  if (title !== null) await saveDialog(page).getByLabel('Enter Title').fill(title);
+  await saveDialog(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** Save, the title typed (none: the field left as it is), Confirm: the dialog closes. */
+export async function saveWithTitle(page: Page, title: string | null) {
+  await submitTitle(page, title);
+  await expect(saveDialog(page)).toHaveCount(0);
+}
+
+/** The rows of the page's "text.db", in id order (null while the file cannot be read). */
 export async function storedTexts(page: Page) {
   const bytes = await readDatabaseFile(page, textDatabaseName);
   if (!bytes) return null;
-  return (await queryDatabase(bytes, 'SELECT text, title FROM TextHistory ORDER BY id')) as {
+  return (await queryDatabase(bytes, 'SELECT id, text, title FROM TextHistory ORDER BY id')) as {
+    id: number;
     text: string;
     title: string;
   }[];
 }
 
-/** From the home screen: opens "Text History" and the saved text at `position` (from 0). */
-export async function openSavedText(page: Page, position: number) {
+/** From the home screen: opens "Text History". */
+export async function openTextHistory(page: Page) {
   await page.getByRole('button', { name: 'Text History' }).click();
   await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+}
+
+/** From the home screen: opens "Text History" and the saved text at `position` (from 0). */
+export async function openSavedText(page: Page, position: number) {
+  await openTextHistory(page);
   await page
     .getByRole('list')
     .getByRole('listitem')
