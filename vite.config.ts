@@ -135,6 +135,9 @@ const headers = { ...isolationHeaders, 'Content-Security-Policy': contentSecurit
 
 const https = process.env.HTTPS === '1';
 
+/** Where `npm start` serves the app: PORT from the environment, else 4173. */
+const previewPort = Number(process.env.PORT) || 4173;
+
 export default defineConfig(async () => ({
   plugins: [
     vendorAssets(),
@@ -228,7 +231,7 @@ export default defineConfig(async () => ({
     }),
   ],
   server: { headers },
-  preview: { headers, port: 4173, strictPort: true },
+  preview: { headers, port: previewPort, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'onnxruntime-web'] },
   resolve: {
     // The runtime's build that loads its wasm glue from `wasmPaths` (served from public/vendor)
