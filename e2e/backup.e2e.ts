@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { test, expect, openHome } from './support/fixtures';
 import { endDatabaseWorker, journalAppears, readHistory } from './support/databaseWorker';
-import { listFiles, readPrivateFile } from './support/pictures';
 import {
   imageDatabaseName,
   pictureDatabase,
@@ -16,6 +15,7 @@ import {
   type SeedPicture,
   type SeedText,
 } from './support/seed';
+import { listFiles, readPrivateFile } from './support/privateFiles';
 
 const photoFolder = '/documents/Photos/Vision Images';
 

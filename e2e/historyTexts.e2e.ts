@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
 import { notADatabase, seedHistories, textDatabaseName, writeDatabaseFiles } from './support/seed';
-import { openTextHistory, storedTexts } from './support/textFlows';
+import { openTextHistory, savedTextEntries, storedTexts } from './support/textFlows';
 
 const white = 'rgb(255, 255, 255)';
 const grey50 = 'rgb(250, 250, 250)';
@@ -17,12 +17,8 @@ async function openTextHistoryFirst(page: Page) {
   await openTextHistory(page);
 }
 
-function entries(page: Page) {
-  return page.getByRole('list').getByRole('listitem');
-}
-
 function backgrounds(page: Page) {
-  return entries(page).evaluateAll((items) =>
+  return savedTextEntries(page).evaluateAll((items) =>
     items.map((item) => getComputedStyle(item).backgroundColor),
   );
 }
@@ -35,15 +31,15 @@ test.describe('text history', () => {
   }) => {
     await seedHistories(page, { texts: saved });
     await openTextHistoryFirst(page);
-    await expect(entries(page)).toHaveText(['1alpha', '2beta', '3gamma']);
+    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2beta', '3gamma']);
     await waitForConsole('3');
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    const bin = entries(page).first().getByRole('button', { name: 'Delete' });
+    const bin = savedTextEntries(page).first().getByRole('button', { name: 'Delete' });
     await expect(bin.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
 
-    await entries(page).nth(1).getByRole('button', { name: 'Delete' }).click();
-    await expect(entries(page)).toHaveText(['1alpha', '2gamma']);
+    await savedTextEntries(page).nth(1).getByRole('button', { name: 'Delete' }).click();
+    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2gamma']);
     await waitForConsole('2');
     expect(await backgrounds(page)).toEqual([white, grey50]);
     await expect
@@ -58,7 +54,7 @@ test.describe('text history', () => {
   }) => {
     await openTextHistoryFirst(page);
     await waitForConsole('0');
-    await expect(entries(page)).toHaveCount(0);
+    await expect(savedTextEntries(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveCount(0);
   });
@@ -72,7 +68,7 @@ test.describe('text history', () => {
     await openTextHistoryFirst(page);
     await expect(page.getByRole('status')).toHaveText(/\S/);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(entries(page)).toHaveCount(0);
+    await expect(savedTextEntries(page)).toHaveCount(0);
   });
 
   test('an entry opens in the editor with one more empty line; a text saved there is listed on coming back', async ({
@@ -81,7 +77,7 @@ test.describe('text history', () => {
   }) => {
     await seedHistories(page, { texts: saved.slice(0, 2) });
     await openTextHistoryFirst(page);
-    await entries(page).nth(1).getByRole('button').first().click();
+    await savedTextEntries(page).nth(1).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
     const lines = page.locator('.ql-editor > *');
     await expect(lines).toHaveText(['second', 'line "two"; it\'s', '']);
@@ -95,7 +91,7 @@ test.describe('text history', () => {
     await expect(dialog).toHaveCount(0);
 
     await page.goBack();
-    await expect(entries(page)).toHaveText(['1alpha', '2beta', '3no title']);
+    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2beta', '3no title']);
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
     await expect
       .poll(async () => (await storedTexts(page))?.at(-1))

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
 import { seedHistories } from './support/seed';
+import { openTextHistory, savedTextEntries } from './support/textFlows';
 
 const saved = [
   { text: 'Milk, eggs\n', title: 'Groceries' },
@@ -13,13 +14,9 @@ const saved = [
 const white = 'rgb(255, 255, 255)';
 const grey50 = 'rgb(250, 250, 250)';
 
-function entries(page: Page) {
-  return page.getByRole('list').getByRole('listitem');
-}
-
 /** Each shown entry as "number title", with its background. */
 function shown(page: Page) {
-  return entries(page).evaluateAll((items) =>
+  return savedTextEntries(page).evaluateAll((items) =>
     items.map((item) => ({
       entry: Array.from(
         item.querySelectorAll('.MuiListItemText-root > *'),
@@ -33,9 +30,9 @@ function shown(page: Page) {
 test('the saved texts are searched by title and by text as the user types', async ({ page }) => {
   await seedHistories(page, { texts: saved });
   await openHome(page);
-  await page.getByRole('button', { name: 'Text History' }).click();
+  await openTextHistory(page);
   const search = page.getByRole('searchbox', { name: 'Search' });
-  await expect(entries(page)).toHaveCount(5);
+  await expect(savedTextEntries(page)).toHaveCount(5);
 
   const cases: [string, string[]][] = [
     ['groceries', ['1 Groceries']],
@@ -58,5 +55,5 @@ test('the saved texts are searched by title and by text as the user types', asyn
     }
   }
   await search.fill('');
-  await expect(entries(page)).toHaveCount(5);
+  await expect(savedTextEntries(page)).toHaveCount(5);
 });

@@ -95,16 +95,15 @@ export async function openTextHistory(page: Page) {
   await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
 }
 
+/** The text history's entries, in list order. */
+export function savedTextEntries(page: Page) {
+  return page.getByRole('list').getByRole('listitem');
+}
+
 /** From the home screen: opens "Text History" and the saved text at `position` (from 0). */
 export async function openSavedText(page: Page, position: number) {
   await openTextHistory(page);
-  await page
-    .getByRole('list')
-    .getByRole('listitem')
-    .nth(position)
-    .getByRole('button')
-    .first()
-    .click();
+  await savedTextEntries(page).nth(position).getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
 }
 
