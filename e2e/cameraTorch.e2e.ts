@@ -3,14 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { test, expect, openHome } from './support/fixtures';
-import {
-  editorText,
-  expectRecognitionScreen,
-  fixture,
-  listFiles,
-  readPrivateFile,
-  storedPictures,
-} from './support/pictures';
+import { editorText, expectRecognitionScreen, fixture, storedPictures } from './support/pictures';
+import { listFiles, readPrivateFile } from './support/privateFiles';
 
 // A fake camera showing a receipt photographed at an angle on a dark table. Chromium takes a
 // fake camera's frames only from a file named .mjpeg.
