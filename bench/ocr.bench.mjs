@@ -107,7 +107,7 @@ function report(name, rows) {
   return { ...total, time };
 }
 
-function photosIn(folder) {
+export function photosIn(folder) {
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
     .filter((f) => /^\d+\.jpg$/.test(f) && existsSync(join(folder, f.replace(/\.jpg$/, '.txt'))))
@@ -393,7 +393,7 @@ export async function run(folder) {
 }
 
 /** The fast engine against the native CLI measured in the same run; answers the CLI's figures. */
-async function fastReport(photos) {
+export async function fastReport(photos) {
   const fast = await appRecognizer(photos, { hook: 'lexiscanRecognizeFast', title: fastTitle });
   const native = nativeRecognizer(photos);
   if (native)
@@ -411,7 +411,7 @@ const fastTitle = 'fast engine (tesseract.js, strips read by up to 4 workers at 
  * the CLI: on pages this clean the CLI reads every word in order, and the engine should come
  * within 0.01 CER of it, two-column pages included.
  */
-async function printedPages() {
+export async function printedPages() {
   if (!existsSync(join(defaultPagesFolder, '006.txt'))) {
     if (spawnSync('convert', ['-version']).status !== 0) {
       console.log('\nprinted pages: ImageMagick (convert) not installed, skipped');

@@ -3,19 +3,21 @@
  *
  * A page is cut into horizontal strips at its emptiest rows (`pageStrips`), and up to four
  * workers read one strip each at the same time; reading order then puts the lines of all strips
- * together (`readingOrder`), so a two-column page still comes out column by column. Each worker
- * runs tesseract's automatic page layout (not one uniform block), which keeps the lines of two
- * columns apart on a page; where it still runs a line across a gutter (a short page of two
- * columns), the line is cut at its wide gaps first (`cutAtWideGaps`). The workers start on first use (or earlier, from `warmUp` in idle time) and are
- * reused, since starting costs about a second. Worker, core and English data are served by the
- * app itself (`/vendor/tesseract/...`), nothing from a CDN and nothing cached in IndexedDB. The
- * picture is scaled into the recognizer's pixel budget and handed over as greyscale pixels.
+ * together (`readingOrder`), so a two-column page still comes out column by column, each line
+ * cut at its wide gaps first (`cutAtWideGaps`), where a line may run across a gutter. The
+ * strips are read as one uniform block of text each, which suits receipts best; where reading
+ * order finds columns, they are read again with tesseract's automatic page layout, which keeps
+ * the lines of two columns apart even where their rows do not line up. The workers start on
+ * first use (or earlier, from `warmUp` in idle time) and are reused, since starting costs about
+ * a second. Worker, core and English data are served by the app itself (`/vendor/tesseract/...`),
+ * nothing from a CDN and nothing cached in IndexedDB. The picture is scaled into the
+ * recognizer's pixel budget and handed over as greyscale pixels.
  *
  * The workers read with every ticked language at once (`eng+deu`), whose files the worker script
  * in front of tesseract.js's own (`worker.js`) takes from the app's language cache; a change of
  * languages starts new workers. A ticked language whose file is missing fails the read.
  */
-import type { Worker as EngineWorker } from 'tesseract.js';
+import type { PSM, Worker as EngineWorker } from 'tesseract.js';
 import { linesFromEngine, type EngineBlock } from '../../recognition/recognizedText';
 import { greyPixels, greyPnm } from '../../pictures/greyPnm';
 import { recognitionSize } from '../../pictures/size';
@@ -30,6 +32,14 @@ const vendor = '/vendor/tesseract';
 /** One worker per strip, at most four: more strips cut more lines and gained nothing. */
 const maxReaders = 4;
 
+/**
+ * Page segmentation modes (tesseract.js's `PSM` values). One uniform block reads receipts best
+ * (its item and price stay one line, nothing is taken for a picture and dropped), but where two
+ * columns' rows do not line up it merges their lines; the automatic layout keeps them apart.
+ */
+const singleBlock = '6';
+const automaticLayout = '3';
+
 /** A worker and where its progress reports go while it reads a strip. */
 interface Reader {
   worker: EngineWorker;
@@ -41,7 +51,7 @@ let readers: Promise<Reader[]> | undefined;
 let readersLanguages = '';
 
 async function startReader(languages: string): Promise<Reader> {
-  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const { createWorker, OEM } = await import('tesseract.js');
   const reader: Partial<Reader> = {};
   const options = {
     workerPath: `${vendor}/worker.js`,
@@ -67,9 +77,6 @@ async function startReader(languages: string): Promise<Reader> {
     // pages and receipts are dark on light; the second pass cost time and read no better on
     // the benchmark photos.
     tessedit_do_invert: '0',
-    // tesseract.js otherwise reads the picture as one uniform block, whose lines run across
-    // both columns of a two-column page.
-    tessedit_pageseg_mode: PSM.AUTO,
   });
   reader.worker = worker;
   return reader as Reader;
@@ -142,10 +149,13 @@ export const tesseractEngine = {
     }
     const cuts = stripCuts(grey, width, team.length);
     const height = cuts.at(-1)!;
-    const done = cuts.slice(1).map(() => 0);
-    const report = () =>
-      onProgress?.(done.reduce((sum, f, i) => sum + f * (cuts[i + 1]! - cuts[i]!), 0) / height);
-    try {
+    /** Every strip read at once in page segmentation `mode`, progress from `from` to `to`. */
+    const readStrips = async (mode: string, from: number, to: number) => {
+      const done = cuts.slice(1).map(() => 0);
+      const report = () => {
+        const read = done.reduce((sum, f, i) => sum + f * (cuts[i + 1]! - cuts[i]!), 0) / height;
+        onProgress?.(from + (to - from) * read);
+      };
       const strips = await Promise.all(
         done.map(async (_, i) => {
           const reader = team[i]!;
@@ -154,6 +164,7 @@ export const tesseractEngine = {
             report();
           };
           const top = cuts[i]!;
+          await reader.worker.setParameters({ tessedit_pageseg_mode: mode as PSM });
           const result = await reader.worker.recognize(
             greyPnm(grey, width, top, cuts[i + 1]) as unknown as Blob,
             {},
@@ -162,8 +173,15 @@ export const tesseractEngine = {
           return linesFromEngine(result.data.blocks as EngineBlock[] | null, { top, scale });
         }),
       );
+      return readingOrder(cutAtWideGaps(strips.flat()));
+    };
+    try {
+      let blocks = await readStrips(singleBlock, 0, 0.8);
+      // Columns found: the page is read again with tesseract's own layout, which keeps the
+      // lines of two columns apart even where their rows do not line up.
+      if (blocks.filter((block) => block.lines.some((line) => line.box)).length > 1)
+        blocks = await readStrips(automaticLayout, 0.8, 1);
       onProgress?.(1);
-      const blocks = readingOrder(cutAtWideGaps(strips.flat()));
       return languages.split('+').includes('ell') ? monotonicBlocks(blocks) : blocks;
     } catch (error) {
       throw new RecognitionException(`The picture could not be read: ${String(error)}`);
