@@ -16,14 +16,14 @@ function page(height: number, blank: [from: number, to: number, shade: number][]
 describe('stripCuts', () => {
   it.each<[string, Uint8Array, number, number[]]>([
     [
-      'cuts in the blank rows nearest to each quarter, whatever their shade',
+      'cuts in the middle of the blank rows near each quarter, whatever their shade',
       page(800, [
         [190, 199, 240],
         [420, 424, 60],
         [590, 600, 250],
       ]),
       4,
-      [0, 197, 422, 598, 800],
+      [0, 194, 422, 595, 800],
     ],
     ['a page without blank rows is cut where due', page(800), 4, [0, 200, 400, 600, 800]],
     [

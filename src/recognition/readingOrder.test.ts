@@ -222,10 +222,26 @@ describe('cutAtWideGaps', () => {
     expect(cutAtWideGaps([line!, bare])).toEqual([line, bare]);
   });
 
-  it('gives each piece its words, box and confidence', () => {
-    const [line] = rowsAsLines(['TEA     1.50']);
-    const [item, price] = cutAtWideGaps([line!]);
-    expect(item).toEqual({ ...line!.words![0], words: [line!.words![0]] });
-    expect(price).toEqual({ ...line!.words![1], words: [line!.words![1]] });
+  it('gives each piece its words, their confidence, and a box as tall as the line', () => {
+    const tilted = (text: string, x: number, y: number, confidence: number) => ({
+      text,
+      box: { x, y, width: 10 * text.length, height: 16 },
+      confidence,
+    });
+    const item = tilted('TEA', 0, 10, 0.9);
+    const price = tilted('1.50', 200, 22, 0.5);
+    const line = {
+      text: 'TEA 1.50',
+      box: { x: 0, y: 10, width: 240, height: 28 },
+      confidence: 0.7,
+      words: [item, price],
+    };
+    const pieces = cutAtWideGaps([line]);
+    expect(pieces).toEqual([
+      { ...item, box: { ...item.box, y: 10, height: 28 }, words: [item] },
+      { ...price, box: { ...price.box, y: 10, height: 28 }, words: [price] },
+    ]);
+    // Far apart as they are, the two stay one line.
+    expect(shape(pieces)).toEqual(['TEA 1.50']);
   });
 });

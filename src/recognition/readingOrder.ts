@@ -291,8 +291,8 @@ const wideGap = 1.2;
 
 /**
  * Lines as pieces for `readingOrder`: a line whose words stand apart by a wide gap (more than
- * `wideGap` times its height) is cut there into pieces, each with its words, their box and
- * their confidence. An engine that ran a line across the gutter of two columns gives two pieces,
+ * `wideGap` times its height) is cut there into pieces, each with its words, their confidence
+ * and a box as wide as its words and as tall as the line. An engine that ran a line across the gutter of two columns gives two pieces,
  * so the columns can still be found; the pieces of a receipt's row join again as one line.
  */
 export function cutAtWideGaps(lines: readonly RecognizedLine[]): RecognizedLine[] {
@@ -307,12 +307,16 @@ export function cutAtWideGaps(lines: readonly RecognizedLine[]): RecognizedLine[
       groups.at(-1)!.push(words[i]!);
     }
     if (groups.length === 1) return [line];
-    return groups.map((group) =>
-      joinRow(
+    const { y, height } = line.box;
+    return groups.map((group) => {
+      const piece = joinRow(
         group.map((word) =>
           place({ text: word.text, box: word.box, confidence: word.confidence, words: [word] }),
         ),
-      ),
-    );
+      );
+      // Each piece keeps the line's top and height, so the pieces of one line stay one row
+      // however the page is tilted, unless a gutter parts them.
+      return { ...piece, box: { x: piece.box!.x, width: piece.box!.width, y, height } };
+    });
   });
 }
