@@ -431,6 +431,17 @@ export async function printedPages() {
       `\nprinted pages, fast engine - native: CER ${f3(fast.cer - native.cer)}` +
         `  (goal: at most 0.010)  time ratio ${f3(fast.time / native.time)}`,
     );
+  await accurateOnPages(pages, native);
+}
+
+/** The accurate engine (default options) on the printed pages, against the same CLI run. */
+async function accurateOnPages(pages, native) {
+  const [accurate] = await accurateRecognizer(pages, [{}]);
+  if (native && accurate)
+    console.log(
+      `\nprinted pages, accurate engine - native: CER ${f3(accurate.cer - native.cer)}` +
+        `  (goal: at most 0.010)  time ratio ${f3(accurate.time / native.time)}`,
+    );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
