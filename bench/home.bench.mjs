@@ -9,7 +9,7 @@ const budgetBytes = 250 * 1024;
 const heavy = /tesseract|sqlite|quill|pdf|editor|ocr|accurate|ort-wasm|onnx/i;
 
 export async function run() {
-  await withPreview(4401, (url) =>
+  await withPreview(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 6 : 4401, (url) =>
     withBrowser(async (browser) => {
       const times = [];
       let assets = [];
