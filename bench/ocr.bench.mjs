@@ -19,7 +19,7 @@ import { withBrowser, withPreview, median } from './browser.mjs';
 import { defaultPagesFolder, makePages } from './printedPages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const benchOut = 'node_modules/.tmp/bench-ocr';
+const benchOut = process.env.BENCH_OUT ?? 'node_modules/.tmp/bench-ocr';
 // Preview ports: BENCH_PORT (a free range of ten) moves them off the defaults.
 const slotPort = (offset, fallback) =>
   process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + offset : fallback;

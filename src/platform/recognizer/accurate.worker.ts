@@ -40,6 +40,7 @@ async function start(request: StartRequest): Promise<AccurateResult> {
   const options: ort.InferenceSession.SessionOptions = {
     executionProviders: ['wasm'],
     graphOptimizationLevel: 'all',
+    extra: { session: { intra_op: { allow_spinning: request.spinning ? '1' : '0' } } },
   };
   const [recognition, dictionary, detection] = await Promise.all([
     fetchBytes(`${request.modelsUrl}rec.onnx`),

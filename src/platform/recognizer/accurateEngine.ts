@@ -39,6 +39,11 @@ export interface AccurateOptions {
   batchSize: number;
   /** Lines read with a lower confidence are dropped as noise. */
   minConfidence: number;
+  /**
+   * Whether the runtime's idle threads spin waiting for work. Spinning threads fight every
+   * other busy thread on the device for its cores.
+   */
+  spinning: boolean;
   /** Whether crops are sorted by width before they are batched. */
   sortByWidth: boolean;
   /**
@@ -63,6 +68,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   batchSize: 8,
   minConfidence: 0.5,
   sortByWidth: true,
+  spinning: false,
   minBatchWidth: 0,
   spaceGap: 15,
   detection: detectionDefaults,
@@ -173,6 +179,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
             runtimeUrl,
             threads,
             detection: i === 0,
+            spinning: options.spinning,
           }),
         ),
       ).then(

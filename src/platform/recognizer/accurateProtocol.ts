@@ -14,6 +14,8 @@ export interface StartRequest {
   threads: number;
   /** Whether this worker also runs the detector (one worker does). */
   detection: boolean;
+  /** Whether idle threads spin for work (fast on an idle machine, ruinous on a busy one). */
+  spinning: boolean;
 }
 
 export interface DetectRequest {
