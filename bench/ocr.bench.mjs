@@ -282,7 +282,7 @@ function browserRss() {
  * editor to show text: the time from the pick, the size of the crop written, the peak JS heap.
  * Run for a 12 MP photo and for a 50 MP one (the crop is scaled to 16.7 MP at most).
  */
-async function pickToEditor(photos) {
+export async function pickToEditor(photos) {
   if (!existsSync(join(root, 'dist/index.html'))) {
     console.log('\npick to editor: no dist/ build, skipped');
     return;
