@@ -102,8 +102,13 @@ test.describe('documents of several pages', () => {
     expect(receiptFirst).not.toMatch(/\n\n\n/);
     await expect.poll(async () => (await storedPictures(page)).length).toBe(2);
 
-    // Back on the pages: the receipt (shown) moves right: [photo, receipt].
+    // Back on the pages: the receipt (shown) moves right: [photo, receipt]. A thumbnail is
+    // also chosen from the keyboard.
     await page.goBack();
+    await expect(page.getByText('Page 1 of 2')).toBeVisible();
+    await pages(page).nth(1).getByRole('button').press('Enter');
+    await expect(page.getByText('Page 2 of 2')).toBeVisible();
+    await pages(page).nth(0).getByRole('button').press('Enter');
     await expect(page.getByText('Page 1 of 2')).toBeVisible();
     await page.getByRole('button', { name: 'Move page right' }).click();
     await expect(page.getByText('Page 2 of 2')).toBeVisible();

@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import {
   Box,
   Button,
+  ButtonBase,
   CircularProgress,
   IconButton,
   LinearProgress,
@@ -388,59 +389,61 @@ function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps
         sx={{ display: 'flex', gap: 1, px: 1, overflowX: 'auto', maxWidth: '100%' }}
       >
         {pages.map((page, index) => (
-          <Box
-            key={page.key}
-            role="listitem"
-            data-thumbnail
-            aria-label={`Page ${index + 1}`}
-            aria-current={page.key === shownKey ? 'true' : undefined}
-            onPointerDown={(event) => pointerDown(event, page.key, index)}
-            onPointerMove={pointerMove}
-            onPointerUp={pointerUp}
-            onPointerCancel={() => {
-              press.current = null;
-              setDropAt(null);
-            }}
-            sx={{
-              flex: '0 0 auto',
-              width: 56,
-              height: 72,
-              position: 'relative',
-              border: '2px solid',
-              borderColor: page.key === shownKey ? 'primary.main' : 'transparent',
-              borderLeftColor: dropAt === index ? '#fff' : undefined,
-              borderRightColor:
-                dropAt === index + 1 && index === pages.length - 1 ? '#fff' : undefined,
-              borderRadius: 1,
-              overflow: 'hidden',
-              bgcolor: '#222',
-              touchAction: 'none',
-              cursor: 'grab',
-              userSelect: 'none',
-            }}
-          >
-            {page.imageUrl ? (
-              <img
-                src={page.imageUrl}
-                alt=""
-                draggable={false}
-                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
-            ) : (
-              <CircularProgress size={20} sx={{ m: '24px 16px' }} aria-label="Loading page" />
-            )}
-            <Typography
-              variant="caption"
+          <Box key={page.key} role="listitem" sx={{ flex: '0 0 auto', display: 'flex' }}>
+            <ButtonBase
+              disableRipple
+              data-thumbnail
+              aria-label={`Page ${index + 1}`}
+              aria-pressed={page.key === shownKey}
+              onClick={() => onShow(page.key)}
+              onPointerDown={(event) => pointerDown(event, page.key, index)}
+              onPointerMove={pointerMove}
+              onPointerUp={pointerUp}
+              onPointerCancel={() => {
+                press.current = null;
+                setDropAt(null);
+              }}
               sx={{
-                position: 'absolute',
-                left: 2,
-                bottom: 0,
-                color: '#fff',
-                textShadow: '0 0 3px #000',
+                width: 56,
+                height: 72,
+                position: 'relative',
+                border: '2px solid',
+                borderColor: page.key === shownKey ? 'primary.main' : 'transparent',
+                borderLeftColor: dropAt === index ? '#fff' : undefined,
+                borderRightColor:
+                  dropAt === index + 1 && index === pages.length - 1 ? '#fff' : undefined,
+                borderRadius: 1,
+                overflow: 'hidden',
+                bgcolor: '#222',
+                touchAction: 'none',
+                cursor: 'grab',
+                userSelect: 'none',
+                '&.Mui-focusVisible': { outline: '2px solid #fff' },
               }}
             >
-              {index + 1}
-            </Typography>
+              {page.imageUrl ? (
+                <img
+                  src={page.imageUrl}
+                  alt=""
+                  draggable={false}
+                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                />
+              ) : (
+                <CircularProgress size={20} sx={{ m: '24px 16px' }} aria-label="Loading page" />
+              )}
+              <Typography
+                variant="caption"
+                sx={{
+                  position: 'absolute',
+                  left: 2,
+                  bottom: 0,
+                  color: '#fff',
+                  textShadow: '0 0 3px #000',
+                }}
+              >
+                {index + 1}
+              </Typography>
+            </ButtonBase>
           </Box>
         ))}
       </Box>
