@@ -219,6 +219,7 @@ test.describe('screen shapes and keyboard', () => {
     await page.goBack();
     expect(await background()).toBe('rgb(30, 30, 30)');
     await page.emulateMedia({ colorScheme: 'light' });
-    expect(await background()).toBe('rgb(255, 255, 255)');
+    // The page follows the system's scheme on its next render: wait for it.
+    await expect.poll(background).toBe('rgb(255, 255, 255)');
   });
 });

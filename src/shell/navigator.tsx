@@ -18,6 +18,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import * as navigationStack from './navigationStack';
 import { PageFrame, useIsTopPage } from './pageFrame';
 
 export interface Navigator {
@@ -27,22 +28,6 @@ export interface Navigator {
   pop(): void;
 }
 
-interface PageEntry {
-  kind: 'page';
-  id: number;
-  page: ReactNode;
-}
-
-interface OverlayEntry {
-  kind: 'overlay';
-  id: number;
-  /** Called when the browser's back removed this overlay's entry. */
-  onBack: () => void;
-  closing: boolean;
-}
-
-type Entry = PageEntry | OverlayEntry;
-
 interface NavigatorInternals extends Navigator {
   openOverlay(onBack: () => void): number;
   closeOverlay(id: number): void;
@@ -50,15 +35,11 @@ interface NavigatorInternals extends Navigator {
 
 const NavigatorContext = createContext<NavigatorInternals | null>(null);
 
-const depthKey = 'lexiscanDepth';
+type Stack = navigationStack.NavigationStack<ReactNode>;
+type Pages = navigationStack.PageEntry<ReactNode>[];
 
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && depthKey in state) {
-    const depth = (state as Record<string, unknown>)[depthKey];
-    if (typeof depth === 'number') return depth;
-  }
-  return 0;
-}
+const samePages = (a: Pages, b: Pages) =>
+  a.length === b.length && a.every((entry, i) => entry.id === b[i]?.id);
 
 let nextId = 1;
 
@@ -67,99 +48,56 @@ let nextId = 1;
  * `useBackClose`).
  */
 export function NavigatorProvider({ home, children }: { home: ReactNode; children?: ReactNode }) {
-  // entries[0] is the home page; it is never popped.
-  const [initial] = useState<Entry[]>(() => [{ kind: 'page', id: 0, page: home }]);
-  const entriesRef = useRef<Entry[]>(initial);
-  const [entries, setEntries] = useState<Entry[]>(initial);
-
-  const commit = useCallback((next: Entry[]) => {
-    entriesRef.current = next;
-    setEntries(next);
-  }, []);
-
-  // history.back() completes asynchronously; a push issued meanwhile would land on the wrong
-  // history slot, so pushes wait until every pending back has arrived.
-  const pendingBacks = useRef(0);
-  const deferred = useRef<Entry[]>([]);
-
-  const goBack = useCallback(() => {
-    pendingBacks.current += 1;
-    history.back();
-  }, []);
-
-  const pushEntry = useCallback(
-    (entry: Entry) => {
-      if (pendingBacks.current > 0) {
-        deferred.current.push(entry);
-        return;
-      }
-      const next = [...entriesRef.current, entry];
-      history.pushState({ [depthKey]: next.length - 1 }, '');
-      commit(next);
-    },
-    [commit],
+  const [initial] = useState<Stack>(() =>
+    navigationStack.homeStack({ kind: 'page', id: 0, page: home }),
   );
+  const stackRef = useRef<Stack>(initial);
+  const [pages, setPages] = useState<Pages>(() => navigationStack.pagesOf(initial));
+
+  /** Takes the step's stack, then tells the browser's history what the step asks. */
+  const apply = useCallback(({ stack, effects }: navigationStack.Step<ReactNode>) => {
+    const shown = navigationStack.pagesOf(stackRef.current);
+    stackRef.current = stack;
+    const next = navigationStack.pagesOf(stack);
+    if (!samePages(shown, next)) setPages(next);
+    for (const effect of effects) {
+      if (effect.kind === 'pushState')
+        history.pushState(navigationStack.depthState(effect.depth), '');
+      else if (effect.kind === 'back') history.back();
+      else effect.onBack();
+    }
+  }, []);
 
   useEffect(() => {
-    history.replaceState({ [depthKey]: 0 }, '');
-    const flushDeferred = () => {
-      if (pendingBacks.current > 0) return;
-      const waiting = deferred.current;
-      deferred.current = [];
-      for (const entry of waiting) pushEntry(entry);
-    };
-    const onPopState = (event: PopStateEvent) => {
-      pendingBacks.current = Math.max(0, pendingBacks.current - 1);
-      const depth = Math.max(0, depthOf(event.state));
-      const current = entriesRef.current;
-      if (depth >= current.length - 1) {
-        flushDeferred();
-        return;
-      }
-      const removed = current.slice(depth + 1);
-      const kept = current.slice(0, depth + 1);
-      commit(kept);
-      for (const entry of removed.reverse()) {
-        if (entry.kind === 'overlay' && !entry.closing) entry.onBack();
-      }
-      // An overlay closed while a page stood above it left its entry behind: step over it.
-      const top = kept[kept.length - 1];
-      if (top?.kind === 'overlay' && top.closing) goBack();
-      else flushDeferred();
-    };
+    history.replaceState(navigationStack.depthState(0), '');
+    const onPopState = (event: PopStateEvent) =>
+      apply(navigationStack.poppedTo(stackRef.current, navigationStack.depthOf(event.state)));
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [commit, goBack, pushEntry]);
+  }, [apply]);
 
   const api = useMemo<NavigatorInternals>(
     () => ({
       push(page) {
-        pushEntry({ kind: 'page', id: nextId++, page });
+        apply(navigationStack.push(stackRef.current, { kind: 'page', id: nextId++, page }));
       },
       pop() {
-        if (entriesRef.current.length > 1) goBack();
+        apply(navigationStack.pop(stackRef.current));
       },
       openOverlay(onBack) {
         const id = nextId++;
-        pushEntry({ kind: 'overlay', id, onBack, closing: false });
+        apply(
+          navigationStack.push(stackRef.current, { kind: 'overlay', id, onBack, closing: false }),
+        );
         return id;
       },
       closeOverlay(id) {
-        const current = entriesRef.current;
-        const index = current.findIndex((e) => e.id === id);
-        if (index < 0) return;
-        const entry = current[index];
-        if (entry?.kind !== 'overlay' || entry.closing) return;
-        entry.closing = true;
-        // On top, its history entry is consumed now; beneath a page, it stays as a dead entry
-        // (keeping depths aligned with history) that the next back steps over.
-        if (index === current.length - 1) goBack();
+        apply(navigationStack.closeOverlay(stackRef.current, id));
       },
     }),
-    [goBack, pushEntry],
+    [apply],
   );
 
-  const pages = entries.filter((e): e is PageEntry => e.kind === 'page');
   const topPageId = pages[pages.length - 1]?.id;
 
   return (
