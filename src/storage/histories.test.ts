@@ -19,11 +19,13 @@ const directory = '/tmp';
 /** A fresh installation: an engine instance of its own, so no files yet. */
 async function install() {
   const sqlite3 = await sqlite3InitModule();
-  return { sqlite3, start: (options?: { onStored?: () => void }) => start(sqlite3, options) };
+  return { sqlite3, start: (options?: StartOptions) => start(sqlite3, options) };
 }
 
+type StartOptions = { onStored?: () => void; drawId?: () => number };
+
 /** One run of the app: a new engine side and new connections over the installation's files. */
-function start(sqlite3: Sqlite3Static, options: { onStored?: () => void } = {}) {
+function start(sqlite3: Sqlite3Static, options: StartOptions = {}) {
   const service = createInProcessSqlite(sqlite3);
   return { service, ...createHistories(async () => service, { directory, ...options }) };
 }
@@ -167,6 +169,29 @@ describe('the image history', () => {
       userMessage: 'This entry is already in the history.',
     });
     expect(await app.getPictures(db)).toEqual([new Picture(42, 'Zmlyc3Q=')]);
+  });
+
+  it.each<[string, number[], number[] | string]>([
+    ['a free id is used at once', [7], [7, 42]],
+    ['a taken id is drawn again until one is free', [42, 42, 9], [9, 42]],
+    [
+      'after five redraws of taken ids the store fails',
+      [42, 42, 42, 42, 42, 42, 8],
+      'SQLITE_CONSTRAINT_PRIMARYKEY',
+    ],
+  ])('storePicture: %s', async (_name, draws, expected) => {
+    const queue = [...draws];
+    const app = (await install()).start({ drawId: () => queue.shift()! });
+    const db = app.initializeDatabase(imageHistoryFile);
+    await app.insertPicture(db, new Picture(42, 'ZWFybGllcg=='));
+    const stored = app.storePicture(db, 'bmV3');
+    if (typeof expected === 'string') {
+      await expect(stored).rejects.toMatchObject({ code: expected });
+      expect(await app.getPictures(db)).toEqual([new Picture(42, 'ZWFybGllcg==')]);
+    } else {
+      await stored;
+      expect((await app.getPictures(db)).map((p) => p.id)).toEqual(expected);
+    }
   });
 
   it('reads every picture in ascending id and deletes one by id', async () => {
