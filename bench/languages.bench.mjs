@@ -1,5 +1,5 @@
 // Recognition languages: for every language the app ships, pages of known text (ImageMagick's
-// Pango renderer with Debian's Noto fonts, a sans and a serif page each) read by the app's
+// Pango renderer with Debian's Noto fonts: three pages each, clean to worn) read by the app's
 // recognizer in headless Chromium (the language downloaded and ticked as a user would) and by
 // the native `tesseract` CLI with Debian's `tesseract-ocr-<code>` data; also the CLI with the
 // app's own model file, to tell the model's share from the app's. Prints per language the
@@ -76,13 +76,22 @@ const escapeMarkup = (text) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
- * How each language's two pages are made: the sans face large and clean; the serif face small,
- * scaled down, blurred, with noise and a low JPEG quality, as a poor phone photo of print.
+ * How each language's pages are made: the sans face large and clean; the sans face mid-sized
+ * with a light blur and noise, as a fair phone photo; the serif face small, scaled down,
+ * blurred, with more noise and a low JPEG quality, as a poor photo of small print.
  */
 const pageStyles = [
-  { points: 26, degrade: [] },
+  { font: 0, points: 26, quality: 90, degrade: [] },
   {
+    font: 0,
+    points: 18,
+    quality: 80,
+    degrade: ['-blur', '0x0.6', '-seed', '5', '-attenuate', '0.3', '+noise', 'Gaussian'],
+  },
+  {
+    font: 1,
     points: 14,
+    quality: 60,
     degrade: [
       ...['-resize', '70%', '-blur', '0x0.8'],
       ...['-seed', '18', '-attenuate', '0.5', '+noise', 'Gaussian'],
@@ -95,25 +104,15 @@ function renderPages(codes, folder) {
   const pages = [];
   for (const code of codes) {
     const { fonts, lines } = pageTexts[code];
-    fonts.forEach((font, index) => {
+    pageStyles.forEach(({ font, points, quality, degrade }, index) => {
       const image = `${code}-${index + 1}.jpg`;
       const path = join(folder, image);
-      const { points, degrade } = pageStyles[index];
-      const markup = `<span font="${font} ${points}">${escapeMarkup(lines.join('\n'))}</span>`;
+      const markup = `<span font="${fonts[font]} ${points}">${escapeMarkup(lines.join('\n'))}</span>`;
       execFileSync('convert', [
-        '-background',
-        'white',
-        '-size',
-        '1200x',
-        `pango:${markup}`,
-        '-bordercolor',
-        'white',
-        '-border',
-        '60',
+        ...['-background', 'white', '-size', '1200x', `pango:${markup}`],
+        ...['-bordercolor', 'white', '-border', '60'],
         ...degrade,
-        '-quality',
-        index === 0 ? '90' : '60',
-        path,
+        ...['-quality', String(quality), path],
       ]);
       pages.push({ code, image, path, truth: lines.join('\n') });
     });
@@ -166,6 +165,10 @@ function appTessdata(codes, folder) {
   return folder;
 }
 
+/** Which engine the app read each language with, and the fast engine's reads where it did not. */
+const engines = new Map();
+const fastRows = [];
+
 async function app(pages, codes) {
   await buildBenchPage();
   return withPreview(
@@ -185,17 +188,20 @@ async function app(pages, codes) {
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
         const results = [];
+        const read = (fn, image) => page.evaluate((args) => window[args[0]](args[1]), [fn, image]);
         for (const code of codes) {
-          await page.evaluate((c) => window.lexiscanUseLanguages([c]), code);
+          const engine = await page.evaluate((c) => window.lexiscanUseLanguages([c]), code);
+          engines.set(code, engine);
           const mine = pages.filter((p) => p.code === code);
           // The first read starts the engine with the language: not timed.
-          await page.evaluate((u) => window.lexiscanRecognize(u), `/__pages/${mine[0].image}`);
+          await read('lexiscanRecognize', `/__pages/${mine[0].image}`);
           for (const one of mine) {
-            const { text, ms } = await page.evaluate(
-              (u) => window.lexiscanRecognize(u),
-              `/__pages/${one.image}`,
-            );
+            const { text, ms } = await read('lexiscanRecognize', `/__pages/${one.image}`);
             results.push({ ...one, text, ms });
+            if (engine === 'accurate') {
+              const fast = await read('lexiscanRecognizeFast', `/__pages/${one.image}`);
+              fastRows.push({ ...one, text: fast.text, ms: fast.ms });
+            }
           }
         }
         return results;
@@ -237,9 +243,10 @@ export async function run(requested = []) {
         : NaN;
     const words = (rows, code) => `${sum(rows, code, 'found')}/${sum(rows, code, 'of')}`;
     const f3 = (x) => (Number.isNaN(x) ? '  -  ' : x.toFixed(3));
+    const fastScored = scored(fastRows);
     console.log(
-      '\nlanguage  app CER  CLI CER  (CLI, app model)  words beyond ASCII app / CLI  ' +
-        'median ms  download  goal CER app <= CLI',
+      '\nlanguage  engine    app CER  CLI CER  (CLI, app model)  (fast engine)  ' +
+        'words beyond ASCII app / CLI  median ms  download  goal CER app <= CLI',
     );
     let met = 0;
     for (const code of codes) {
@@ -251,7 +258,8 @@ export async function run(requested = []) {
       const size = existsSync(file) ? statSync(file).size : statSync(languageFileSource(code)).size;
       const ms = median(appRows.filter((r) => r.code === code).map((r) => r.ms));
       console.log(
-        `${code.padEnd(8)}  ${f3(a)}    ${f3(c)}    ${f3(cer(sameModelRows, code))}            ` +
+        `${code.padEnd(8)}  ${(engines.get(code) ?? '?').padEnd(8)}  ${f3(a)}    ${f3(c)}    ` +
+          `${f3(cer(sameModelRows, code))}            ${f3(cer(fastScored, code))}          ` +
           `${words(appRows, code).padStart(5)} / ${words(cliRows, code).padEnd(5)}            ` +
           `${String(Math.round(ms)).padStart(6)}  ${(size / 1e6).toFixed(2).padStart(5)} MB  ` +
           `${Number.isNaN(c) ? 'no CLI' : ok ? 'met' : 'NOT met'}`,

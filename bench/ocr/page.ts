@@ -1,7 +1,12 @@
 // The app's own recognition path, exposed to the OCR benchmark: decode with EXIF orientation,
 // the recognizer's preparation and its one shared worker, the recognized-text join. The
 // accurate engine can also be made with options of the benchmark's choosing.
-import { languageData, setChosenLanguages } from '../../src/platform/languageData';
+import {
+  accurateEngineServesChoice,
+  languageData,
+  setChosenLanguages,
+} from '../../src/platform/languageData';
+import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
@@ -51,10 +56,16 @@ async function recognizeAccurate(url: string) {
   return { ...result, timings: accurate!.lastTimings };
 }
 
-/** Downloads the languages as the Languages screen does, and ticks exactly those. */
-async function useLanguages(codes: string[]): Promise<void> {
+/**
+ * Downloads the languages as the Languages screen does, ticks exactly those, and tells which
+ * engine the recognizer will read them with.
+ */
+async function useLanguages(codes: string[]): Promise<'accurate' | 'fast'> {
   for (const code of codes) await languageData.download(code);
   setChosenLanguages(codes);
+  return recognitionEngine.get() === 'accurate' && accurateEngineServesChoice()
+    ? 'accurate'
+    : 'fast';
 }
 
 Object.assign(window, {
