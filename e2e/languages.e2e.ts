@@ -106,13 +106,24 @@ test('a ticked language whose file is gone from the device says so and reads not
 test('the list is searched, a ticked language is downloaded, unticked and removed again', async ({
   page,
 }) => {
+  const languageFiles: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/lang\/(\w+)\.traineddata/.exec(request.url())?.[1];
+    if (file && file !== 'eng') languageFiles.push(file);
+  });
   await openHome(page);
+  // Only English is in the precache; the others are fetched when ticked.
+  const precache = await (await page.request.get('/sw.js')).text();
+  expect(precache).toContain('eng.traineddata.gz');
+  expect(precache).not.toMatch(/(deu|fra|ara|chi_sim)\.traineddata/);
   await openLanguages(page);
   await expect(box(page, 'English')).toBeChecked();
   await page.getByLabel('Search languages').fill('germ');
   await expect(page.getByRole('checkbox')).toHaveCount(1);
   await expect(page.getByText('1.3 MB')).toBeVisible();
+  expect(languageFiles).toEqual([]);
   await tick(page, 'Deutsch (German)');
+  expect(languageFiles).toEqual(['deu']);
   await page.reload();
   await openLanguages(page);
   await expect(box(page, 'Deutsch (German)')).toBeChecked();
