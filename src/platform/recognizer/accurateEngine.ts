@@ -70,7 +70,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   sortByWidth: true,
   spinning: false,
   minBatchWidth: 0,
-  spaceGap: 15,
+  spaceGap: 12,
   detection: detectionDefaults,
 });
 
