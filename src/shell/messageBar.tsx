@@ -1,46 +1,77 @@
 /**
- * The app's one message bar (an MUI Snackbar above every page).
+ * The app's one message bar (an MUI Snackbar above every page). It shows the latest message
+ * only: a new message replaces the one on screen at once, with a full time of its own, so a
+ * burst of messages never keeps the bar up longer than the last one needs.
  *
  * Work that outlives the screen that started it (a picture store still running after the editor
  * has covered the recognition screen) has no screen left to report to, so failures are shown
- * through `showMessage`, which any module may call, with or without React.
+ * through `showMessage`, which any module may call, with or without React. A message may carry
+ * one action (such as "UNDO"), offered while it is on screen.
  */
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { createStore, useStore } from './store';
 
-interface Message {
+export interface MessageAction {
+  label: string;
+  onAction: () => void;
+}
+
+export interface MessageOptions {
+  action?: MessageAction;
+  /** How long the message stays, in milliseconds; the usual time when absent. */
+  durationMs?: number;
+}
+
+interface Message extends MessageOptions {
   id: number;
   text: string;
 }
 
 export interface MessageBarApi {
-  showMessage(text: string): void;
+  showMessage(text: string, options?: MessageOptions): void;
 }
 
-const queue = createStore<Message[]>([]);
+/** The usual time a message stays on screen. */
+const usualDurationMs = 4000;
+
+const current = createStore<Message | null>(null);
 let nextId = 1;
 
-export function showMessage(text: string): void {
-  queue.set([...queue.get(), { id: nextId++, text }]);
+export function showMessage(text: string, options: MessageOptions = {}): void {
+  current.set({ id: nextId++, text, ...options });
 }
 showMessage satisfies MessageBarApi['showMessage'];
 
 function dismiss(id: number) {
-  queue.set(queue.get().filter((m) => m.id !== id));
+  if (current.get()?.id === id) current.set(null);
 }
 
 export function MessageBar() {
-  const messages = useStore(queue);
-  const current = messages[0];
+  const message = useStore(current);
   return (
     <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      autoHideDuration={4000}
+      // A new key for each message: the bar starts afresh, with its own timer.
+      key={message?.id}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={message?.durationMs ?? usualDurationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && current) dismiss(current.id);
+        if (reason !== 'clickaway' && message) dismiss(message.id);
       }}
+      action={
+        message?.action && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              dismiss(message.id);
+              message.action?.onAction();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the bottom bars and buttons of every screen (bottom navigation, "Click", the print
       // sheet's actions), so a message never hides a control.

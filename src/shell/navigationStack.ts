@@ -40,6 +40,8 @@ export interface NavigationStack<Page> {
 export type HistoryEffect =
   | { kind: 'pushState'; depth: number }
   | { kind: 'back' }
+  /** Several entries back at once (one popstate). */
+  | { kind: 'go'; delta: number }
   | { kind: 'overlayBack'; onBack: () => void };
 
 export interface Step<Page> {
@@ -110,6 +112,22 @@ export function push<Page>(stack: NavigationStack<Page>, entry: Entry<Page>): St
 export function pop<Page>(stack: NavigationStack<Page>): Step<Page> {
   const steps = new Steps(stack);
   if (stack.entries.length > 1) steps.back();
+  return steps.done();
+}
+
+/**
+ * Leaves the top page even while overlays stand above it: they close with it (their back
+ * handlers do not run), in one step back over all of their entries.
+ */
+export function popPage<Page>(stack: NavigationStack<Page>): Step<Page> {
+  const steps = new Steps(stack);
+  const page = stack.entries.findLastIndex((e) => e.kind === 'page');
+  if (page < 1) return steps.done();
+  const entries = stack.entries.map((e, i) =>
+    i > page && e.kind === 'overlay' ? { ...e, closing: true } : e,
+  );
+  steps.stack = { ...stack, entries, pendingBacks: stack.pendingBacks + 1 };
+  steps.effects.push({ kind: 'go', delta: page - stack.entries.length });
   return steps.done();
 }
 

@@ -26,6 +26,11 @@ export interface Navigator {
   push(page: ReactNode): void;
   /** Leaves the top page, as the system back action does. */
   pop(): void;
+  /**
+   * Leaves the top page even while overlays (a dialog, a sheet) stand above it: they close with
+   * it, in one step back, without their back handlers running.
+   */
+  popPage(): void;
 }
 
 interface NavigatorInternals extends Navigator {
@@ -64,6 +69,7 @@ export function NavigatorProvider({ home, children }: { home: ReactNode; childre
       if (effect.kind === 'pushState')
         history.pushState(navigationStack.depthState(effect.depth), '');
       else if (effect.kind === 'back') history.back();
+      else if (effect.kind === 'go') history.go(effect.delta);
       else effect.onBack();
     }
   }, []);
@@ -83,6 +89,9 @@ export function NavigatorProvider({ home, children }: { home: ReactNode; childre
       },
       pop() {
         apply(navigationStack.pop(stackRef.current));
+      },
+      popPage() {
+        apply(navigationStack.popPage(stackRef.current));
       },
       openOverlay(onBack) {
         const id = nextId++;

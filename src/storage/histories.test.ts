@@ -290,6 +290,73 @@ describe('the text history', () => {
   });
 });
 
+type App = ReturnType<typeof start>;
+type Handle = ReturnType<App['initializeDatabase']>;
+
+describe('undoing a delete', () => {
+  /** Every row of a table with its values' bytes, as SQLite stores them. */
+  const rawRows = (app: App, file: typeof textHistoryFile) =>
+    rawQuery(
+      app.service,
+      `${directory}/${file.name}`,
+      `SELECT ${file.columns.map((c) => `typeof(${c.name}), hex(${c.name})`).join(', ')} FROM ${file.table}`,
+    );
+
+  it.each([
+    {
+      history: 'image history',
+      file: imageHistoryFile,
+      fill: async (app: App, db: Handle) => {
+        for (const id of [5, 70, 999_999])
+          await app.insertPicture(db, new Picture(id, `cGlj${id}==`));
+        return 70;
+      },
+      remove: (app: App, db: Handle, id: number) => app.deletePicture(db, id),
+    },
+    {
+      history: 'text history, its last row',
+      file: textHistoryFile,
+      fill: async (app: App, db: Handle) => {
+        for (const n of [1, 2, 3]) await app.insertText(db, `t${n} "é" 😀\n`, `title ${n}`);
+        return 3;
+      },
+      remove: (app: App, db: Handle, id: number) => app.deleteText(db, id),
+    },
+    {
+      history: 'text history, a middle row',
+      file: textHistoryFile,
+      fill: async (app: App, db: Handle) => {
+        for (const n of [1, 2, 3]) await app.insertText(db, `t${n}\n`, '');
+        return 2;
+      },
+      remove: (app: App, db: Handle, id: number) => app.deleteText(db, id),
+    },
+  ])('$history: the same row comes back, same id, same bytes', async ({ file, fill, remove }) => {
+    const app = (await install()).start();
+    const db = app.initializeDatabase(file);
+    const id = await fill(app, db);
+    const before = await rawRows(app, file);
+    const deleted = await remove(app, db, id);
+    expect(await rawRows(app, file)).toHaveLength(before.length - 1);
+    await app.restoreRow(db, deleted!);
+    expect(await rawRows(app, file)).toEqual(before);
+  });
+
+  it('answers null for a row that was not there, and refuses to restore over a taken id', async () => {
+    const app = (await install()).start();
+    const db = app.initializeDatabase(textHistoryFile);
+    expect(await app.deleteText(db, 9)).toBeNull();
+    await app.insertText(db, 'one\n', 'a');
+    const deleted = await app.deleteText(db, 1);
+    // Saved meanwhile, the new text took the freed id: it stays, and the undo says so.
+    await app.insertText(db, 'newer\n', 'b');
+    await expect(app.restoreRow(db, deleted!)).rejects.toMatchObject({
+      userMessage: 'This entry is already in the history.',
+    });
+    expect(await app.getTexts(db)).toEqual([{ id: 1, text: 'newer\n', title: 'b' }]);
+  });
+});
+
 describe('failures for the message bar', () => {
   it.each([
     ['SQLITE_FULL', 'save', 'Storage is full. Free some space and try again.'],
@@ -304,7 +371,11 @@ describe('failures for the message bar', () => {
       'The history is in use in another tab of the app. Try again in a moment.',
     ],
     ['SQLITE_IOERR_READ', 'read', 'The history could not be read.'],
-    ['SQLITE_CORRUPT', 'save', 'Saving to the history failed. Try again.'],
+    ['SQLITE_CORRUPT', 'save', 'The history file is damaged.'],
+    ['SQLITE_NOTADB', 'read', 'The history file is damaged.'],
+    ['SQLITE_CONSTRAINT_PRIMARYKEY', 'save', 'This entry is already in the history.'],
+    ['SQLITE_CONSTRAINT_NOTNULL', 'save', 'Saving to the history failed. Try again.'],
+    ['SQLITE_CONSTRAINT_CHECK', 'save', 'Saving to the history failed. Try again.'],
     ['SQLITE_IOERR', 'delete', 'The entry could not be deleted. Try again.'],
   ] as const)('%s while trying to %s: %j', (code, action, userMessage) => {
     const error = toStorageError(Object.assign(new Error('engine text'), { code }), action);

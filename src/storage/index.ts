@@ -7,24 +7,20 @@
  * keep this origin's storage (not to evict the histories).
  */
 import { version as appVersion } from '../../package.json';
+import { deviceStorage } from '../platform/deviceStorage';
 import { createBackup, restoreBackup, type BackupServices } from './backup';
 import { createHistories, schemaVersion, type HistoryOpener } from './histories';
 import { imageHistoryFile, textHistoryFile } from './statements';
 
-export { imageHistoryFile, textHistoryFile, StorageError } from './statements';
+export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
 export type { RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
-export type { HistoryFile } from './statements';
+export type { DeletedRow, FileProblem, HistoryFile } from './statements';
 export type { DatabaseHandle } from './histories';
 
 async function loadOpener(): Promise<HistoryOpener> {
   const { sqlite } = await import('../platform/sqlite');
   return sqlite;
-}
-
-async function keepStorage(): Promise<void> {
-  const { persistStorage } = await import('../platform/sqlite');
-  persistStorage();
 }
 
 export const {
@@ -41,7 +37,13 @@ export const {
   searchTexts,
   prepareSearch,
   deleteText,
-} = createHistories(loadOpener, { onStored: () => void keepStorage() });
+  /** Puts a deleted row back under its own id, with the same values. */
+  restoreRow,
+  /** Whether a history file can only be read (a newer version of the app wrote it). */
+  isReadOnly,
+  /** Sets a damaged or foreign history file aside (kept, renamed) and starts a new one. */
+  startNewHistory,
+} = createHistories(loadOpener, { onStored: () => void deviceStorage.askToKeep() });
 
 async function backupServices(): Promise<BackupServices> {
   const [{ sqlite }, { files, documentsDirectoryPath }] = await Promise.all([

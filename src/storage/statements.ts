@@ -12,25 +12,42 @@ import { Picture } from '../models/picture';
 import { ImageText } from '../models/text';
 import { storageFullMessage } from '../platform/files/storageFull';
 
-/** One history file and the statement that creates its table. */
+/** One column of a history table, as `PRAGMA table_info` describes it. */
+export interface HistoryColumn {
+  readonly name: string;
+  readonly type: string;
+  readonly primaryKey: boolean;
+}
+
+/** One history file, its one table and the statement that creates that table. */
 export interface HistoryFile {
   /** "ImageDatabase.db" or "text.db", under /databases in the origin private file system. */
   readonly name: string;
+  readonly table: string;
+  /** The table's columns in their order; the first is the integer primary key `id`. */
+  readonly columns: readonly HistoryColumn[];
   readonly createStatement: string;
 }
 
+const idColumn: HistoryColumn = { name: 'id', type: 'INTEGER', primaryKey: true };
+const textColumn = (name: string): HistoryColumn => ({ name, type: 'TEXT', primaryKey: false });
+
 export const imageHistoryFile: HistoryFile = {
   name: 'ImageDatabase.db',
+  table: 'Picture',
+  columns: [idColumn, textColumn('picture')],
   createStatement: 'CREATE TABLE IF NOT EXISTS Picture(id INTEGER PRIMARY KEY, picture TEXT )',
 };
 
 export const textHistoryFile: HistoryFile = {
   name: 'text.db',
+  table: 'TextHistory',
+  columns: [idColumn, textColumn('text'), textColumn('title')],
   createStatement:
     'CREATE TABLE IF NOT EXISTS TextHistory (id INTEGER PRIMARY KEY, text TEXT, title TEXT)',
 };
 
-type Value = string | number | bigint | null | Uint8Array;
+export type Value = string | number | bigint | null | Uint8Array;
 
 /** What the statements need of a connection (the platform's SQLite connection is one). */
 export interface StatementConnection {
@@ -55,7 +72,27 @@ export class StorageError extends Error {
     this.code = code;
     this.userMessage = userMessage;
   }
+
+  /**
+   * What is wrong with the history file itself, when that is the cause: the app cannot use a
+   * damaged or foreign file (the user may set it aside and start anew) and only reads a newer one.
+   */
+  get fileProblem(): FileProblem | null {
+    if (this.code === 'FILE_DAMAGED' || isDamageCode(this.code)) return 'damaged';
+    if (this.code === 'FILE_FOREIGN') return 'foreign';
+    if (this.code === 'FILE_NEWER') return 'newer';
+    return null;
+  }
 }
+
+export type FileProblem = 'damaged' | 'foreign' | 'newer';
+
+/** What the user reads for each problem of the file itself. */
+export const fileProblemMessages: Record<FileProblem, string> = {
+  damaged: 'The history file is damaged.',
+  foreign: 'The history file was not made by Lexiscan, so Lexiscan leaves it as it is.',
+  newer: 'This history was made by a newer version of Lexiscan.',
+};
 
 export type StorageAction = 'open' | 'read' | 'save' | 'delete';
 
@@ -66,6 +103,11 @@ const actionMessages: Record<StorageAction, string> = {
   delete: 'The entry could not be deleted. Try again.',
 };
 
+/** SQLite's codes for a file whose bytes are not (or no longer) a sound database. */
+export function isDamageCode(code: string): boolean {
+  return code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB');
+}
+
 /** The user's sentence for a failure code, where the code says more than the action does. */
 function messageForCode(code: string): string | undefined {
   if (code === 'SQLITE_FULL') return storageFullMessage;
@@ -74,7 +116,11 @@ function messageForCode(code: string): string | undefined {
     return 'The history could not be written. Free some space and try again.';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
     return 'The history is in use in another tab of the app. Try again in a moment.';
-  if (code.startsWith('SQLITE_CONSTRAINT')) return 'This entry is already in the history.';
+  // Only a clash of keys means the entry is there already; a NOT NULL or CHECK constraint (a
+  // table that is not quite ours) says nothing of the kind.
+  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE')
+    return 'This entry is already in the history.';
+  if (isDamageCode(code)) return fileProblemMessages.damaged;
   return undefined;
 }
 
@@ -119,10 +165,44 @@ export function getPictures(db: StatementConnection): Promise<Picture[]> {
   return guarded('read', async () => (await db.query('SELECT * FROM Picture')).map(pictureFromRow));
 }
 
-export function deletePicture(db: StatementConnection, id: number): Promise<void> {
+/**
+ * A deleted row exactly as SQLite handed it back (column values in table order), so that
+ * `restoreRow` can put the very same row back: same id, same bytes.
+ */
+export interface DeletedRow {
+  readonly file: HistoryFile;
+  readonly values: readonly Value[];
+}
+
+/**
+ * Deletes the row with this id from the file's table and answers it (null when there was none).
+ * One statement, so the delete and the copy of what it removed cannot part.
+ */
+function deleteRow(db: StatementConnection, file: HistoryFile, id: number) {
+  const columns = file.columns.map((c) => c.name);
   return guarded('delete', async () => {
-    await db.run('DELETE FROM Picture WHERE id = ?', [id], { transaction: true });
+    const [row] = await db.query(
+      `DELETE FROM ${file.table} WHERE id = ? RETURNING ${columns.join(', ')}`,
+      [id],
+    );
+    return row ? { file, values: columns.map((name) => row[name] ?? null) } : null;
   });
+}
+
+/** Puts a deleted row back under its own id; refused (SQLITE_CONSTRAINT) if the id was taken. */
+export function restoreRow(db: StatementConnection, row: DeletedRow): Promise<void> {
+  const { table, columns } = row.file;
+  const names = columns.map((c) => c.name).join(', ');
+  const slots = columns.map(() => '?').join(', ');
+  return guarded('save', async () => {
+    await db.run(`INSERT INTO ${table} (${names}) VALUES (${slots})`, [...row.values], {
+      transaction: true,
+    });
+  });
+}
+
+export function deletePicture(db: StatementConnection, id: number): Promise<DeletedRow | null> {
+  return deleteRow(db, imageHistoryFile, id);
 }
 
 /** Saves a text in a transaction of its own; answers the id SQLite gave the new row. */
@@ -151,10 +231,8 @@ export function textFromRow(row: Record<string, unknown>): ImageText {
   return new ImageText(row.id as number, row.text as string, row.title as string);
 }
 
-export function deleteText(db: StatementConnection, id: number): Promise<void> {
-  return guarded('delete', async () => {
-    await db.run('DELETE FROM TextHistory WHERE id = ?', [id], { transaction: true });
-  });
+export function deleteText(db: StatementConnection, id: number): Promise<DeletedRow | null> {
+  return deleteRow(db, textHistoryFile, id);
 }
 
 /** A Picture row as a record: "id" must be an integer and "picture" a string. */

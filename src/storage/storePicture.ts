@@ -20,7 +20,10 @@ export function drawPictureId(): number {
 const redraws = 5;
 
 function isIdTaken(error: unknown): boolean {
-  return error instanceof StorageError && error.code.startsWith('SQLITE_CONSTRAINT');
+  return (
+    error instanceof StorageError &&
+    (error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === 'SQLITE_CONSTRAINT_UNIQUE')
+  );
 }
 
 /**

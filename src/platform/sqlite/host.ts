@@ -40,6 +40,11 @@ export interface SqliteHostOptions {
   /** How long SQLite itself waits for another connection's lock before SQLITE_BUSY. */
   busyTimeoutMs?: number;
   /**
+   * Moves a closed file (and its journal, when there is one) to another name in its folder.
+   * Without it, files cannot be set aside.
+   */
+  moveFile?: (path: string, newPath: string) => Promise<void>;
+  /**
    * Runs `work` in this engine's turn at the file at `path`, the engines of other tabs taking
    * theirs in the order they asked; rejects, without running it, when the turn does not come
    * in time. Without it, engines meet only at SQLite's own file locks.
@@ -96,6 +101,7 @@ export class SqliteHost {
   }
 
   private async attempt(request: SqliteRequest): Promise<SqliteResponse> {
+    if (request.kind === 'setAside') return this.setAside(request);
     for (let attempt = 0; ; attempt++) {
       this.options.engineLog?.clear();
       try {
@@ -117,7 +123,30 @@ export class SqliteHost {
     }
   }
 
-  private call(request: SqliteRequest): SqliteCalls[SqliteCallKind]['response'] {
+  /** Closes the file's connection and moves the file; the file stays exactly as it was. */
+  private async setAside(request: SqliteRequest & { kind: 'setAside' }): Promise<SqliteResponse> {
+    const { id, path, newPath } = request;
+    const { moveFile } = this.options;
+    const failed = (message: string): SqliteResponse => ({
+      id,
+      ok: false,
+      error: { code: 'SQLITE_ERROR', resultCode: 1, message },
+    });
+    if (!moveFile) return failed('files cannot be set aside here');
+    const db = this.connections.get(path);
+    this.connections.delete(path);
+    try {
+      db?.close();
+      await moveFile(path, newPath);
+      return { id, ok: true, value: null };
+    } catch (thrown) {
+      return failed(`${path} could not be set aside: ${String(thrown)}`);
+    }
+  }
+
+  private call(
+    request: Exclude<SqliteRequest, { kind: 'setAside' }>,
+  ): SqliteCalls[SqliteCallKind]['response'] {
     switch (request.kind) {
       case 'open':
         this.open(request.path);
@@ -165,11 +194,17 @@ export class SqliteHost {
     const { oo1 } = this.sqlite3;
     const db = new oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
     const { pageSize, busyTimeoutMs = 1000 } = this.options;
-    // The opfs VFS sets ten seconds; a statement then blocks the worker that long per attempt.
-    db.exec(`PRAGMA busy_timeout = ${Number(busyTimeoutMs)}`);
-    registerFunctions(db);
-    if (pageSize && db.selectValue('PRAGMA page_count') === 0) {
-      db.exec(`PRAGMA page_size = ${Number(pageSize)}`);
+    try {
+      // The opfs VFS sets ten seconds; a statement then blocks the worker that long per attempt.
+      db.exec(`PRAGMA busy_timeout = ${Number(busyTimeoutMs)}`);
+      registerFunctions(db);
+      if (pageSize && db.selectValue('PRAGMA page_count') === 0) {
+        db.exec(`PRAGMA page_size = ${Number(pageSize)}`);
+      }
+    } catch (error) {
+      // A file that is no database: its handle is not kept open (it may be set aside).
+      db.close();
+      throw error;
     }
     this.connections.set(path, db);
     return db;

@@ -67,6 +67,11 @@ export interface Sqlite {
    * images opened read-only); with `transaction`, one transaction spans all the files.
    */
   batch(request: BatchRequest): Promise<SqlRow[][]>;
+  /**
+   * Closes the file at `path` and moves it, unchanged (its journal with it), to `newPath`; the
+   * next open of `path` starts a new file.
+   */
+  setAside(path: string, newPath: string): Promise<void>;
 }
 
 /** A failure reported by SQLite (or by the worker that runs it). */
@@ -144,6 +149,13 @@ export function createSqlite(transport: SqliteTransport): Sqlite {
       }
       return opened;
     },
+    async setAside(path, newPath) {
+      // The next open of `path` is a new file's.
+      const opened = opens.get(path);
+      opens.delete(path);
+      await opened?.catch(() => undefined);
+      await call('setAside', { path, newPath });
+    },
   };
 }
 
@@ -214,16 +226,8 @@ export const sqlite = {
   openDatabase: (path, options) => browser().openDatabase(path, options),
   snapshot: (files) => browser().snapshot(files),
   batch: (request) => browser().batch(request),
+  setAside: (path, newPath) => browser().setAside(path, newPath),
 } satisfies Sqlite;
 
 export const openDatabase: Sqlite['openDatabase'] = (path, options) =>
   sqlite.openDatabase(path, options);
-
-let persistenceAsked = false;
-
-/** Asks the browser, once per run, not to evict this origin's storage. */
-export function persistStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  void navigator.storage?.persist?.().catch(() => false);
-}

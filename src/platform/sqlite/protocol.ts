@@ -63,6 +63,11 @@ export interface SqliteCalls {
   snapshot: { request: { files: SnapshotFile[] }; response: SnapshotCopy[] };
   /** Statements over one connection with other databases attached (see batch.ts). */
   batch: { request: BatchRequest; response: SqlRow[][] };
+  /**
+   * Closes the file at `path` (if open) and moves it, with its journal, to `newPath` in the
+   * same folder, unchanged; the next request for `path` starts a new file.
+   */
+  setAside: { request: { path: string; newPath: string }; response: null };
 }
 
 export type SqliteCallKind = keyof SqliteCalls;
@@ -70,6 +75,7 @@ export type SqliteCallKind = keyof SqliteCalls;
 /** The files a request reaches, each to be taken in its turn. */
 export function pathsOf(request: SqliteRequest): string[] {
   if (request.kind === 'snapshot') return request.files.map((f) => f.path);
+  if (request.kind === 'setAside') return [request.path, request.newPath];
   if (request.kind === 'batch') {
     return [request.path, ...request.attach.flatMap((a) => ('path' in a ? [a.path] : []))];
   }

@@ -66,6 +66,28 @@ function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
   return navigator.locks.request(`lexiscan-database:${path}`, { signal }, work);
 }
 
+/**
+ * Moves a closed file in the origin private file system to another name in its folder, with
+ * the journal beside it, if any (a journal left under the old name would be rolled back into
+ * the next file of that name).
+ */
+async function moveFile(path: string, newPath: string): Promise<void> {
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop();
+  const newName = newPath.split('/').pop();
+  if (!name || !newName) throw new Error(`bad path ${path} or ${newPath}`);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part);
+  for (const suffix of ['', '-journal']) {
+    const file = await folder.getFileHandle(name + suffix).catch((error: unknown) => {
+      if (suffix) return null;
+      throw error;
+    });
+    // Chromium, Firefox and Safari rename OPFS files in place.
+    await (file as unknown as { move(name: string): Promise<void> } | null)?.move(newName + suffix);
+  }
+}
+
 const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((sqlite3) => {
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
@@ -82,6 +104,7 @@ const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((s
     busyTimeoutMs: 0,
     busyRetryDelays: [],
     inTurn: navigator.locks ? inTurn : undefined,
+    moveFile,
   });
 });
 

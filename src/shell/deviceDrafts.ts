@@ -1,0 +1,41 @@
+/**
+ * The device's drafts (drafts.ts over the browser's localStorage), owned by this page run
+ * through a Web Lock it holds until the page is gone.
+ */
+import { createDraftStore, type DraftStorage } from './drafts';
+
+/** This page run's lock: held until the page is gone, however it goes (closed, reloaded, crashed). */
+const pageRunLock = `lexiscan-page-run-${crypto.randomUUID()}`;
+void navigator.locks
+  ?.request(pageRunLock, () => new Promise<never>(() => undefined))
+  .catch(() => undefined);
+
+function localDraftStorage(): DraftStorage {
+  try {
+    return localStorage;
+  } catch {
+    // No local storage (blocked by the browser): drafts live as long as the page.
+    const entries = new Map<string, string>();
+    return {
+      get length() {
+        return entries.size;
+      },
+      key: (i) => [...entries.keys()][i] ?? null,
+      getItem: (key) => entries.get(key) ?? null,
+      setItem: (key, value) => void entries.set(key, value),
+      removeItem: (key) => void entries.delete(key),
+    };
+  }
+}
+
+/** The device's drafts, owned by this page run. */
+export const drafts = createDraftStore({
+  storage: localDraftStorage(),
+  owner: pageRunLock,
+  async heldLocks() {
+    const state = await navigator.locks?.query();
+    return new Set(
+      [...(state?.held ?? []), ...(state?.pending ?? [])].map((lock) => lock.name ?? ''),
+    );
+  },
+});
