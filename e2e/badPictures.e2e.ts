@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
+import { backDiscarding } from './support/textFlows';
 import {
   brokenPhoto,
   copyTextOf,
@@ -114,7 +115,7 @@ test.describe('bad pictures from the gallery', () => {
         const reads = await pixelReads(page);
         expect(reads.length).toBeGreaterThan(0);
         expect(Math.max(...reads)).toBeLessThanOrEqual(recognitionBudget);
-        await page.goBack();
+        await backDiscarding(page);
         await expectRecognitionScreen(page);
         await page.goBack();
       }

@@ -1,6 +1,7 @@
 import { test, expect, openHome } from './support/fixtures';
 import { editorText, expectRecognitionScreen, storedPictures } from './support/pictures';
 import { listFiles, readPrivateFile } from './support/privateFiles';
+import { backDiscarding } from './support/textFlows';
 
 const photoFolder = '/documents/Photos/Vision Images';
 
@@ -51,7 +52,7 @@ test.describe('camera screen', () => {
       .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(photo)))
       .toEqual([true]);
 
-    await page.goBack(); // editor
+    await backDiscarding(page); // editor
     await page.goBack(); // recognition
     await expect(page.getByRole('button', { name: 'Click' })).toBeVisible();
     await page.goBack(); // camera

@@ -13,7 +13,13 @@ import {
   rotatedReceiptPhoto,
   storedPictures,
 } from './support/pictures';
-import { openPrintSheet, printSheet, savedPdf, shownLines } from './support/textFlows';
+import {
+  backDiscarding,
+  openPrintSheet,
+  printSheet,
+  savedPdf,
+  shownLines,
+} from './support/textFlows';
 
 const pages = (page: Page) => page.getByRole('list', { name: 'Pages' }).getByRole('listitem');
 
@@ -102,9 +108,9 @@ test.describe('documents of several pages', () => {
     expect(receiptFirst).not.toMatch(/\n\n\n/);
     await expect.poll(async () => (await storedPictures(page)).length).toBe(2);
 
-    // Back on the pages: the receipt (shown) moves right: [photo, receipt]. A thumbnail is
-    // also chosen from the keyboard.
-    await page.goBack();
+    // Back on the pages (the recognized text is dropped): the receipt (shown) moves right:
+    // [photo, receipt]. A thumbnail is also chosen from the keyboard.
+    await backDiscarding(page);
     await expect(page.getByText('Page 1 of 2')).toBeVisible();
     await pages(page).nth(1).getByRole('button').press('Enter');
     await expect(page.getByText('Page 2 of 2')).toBeVisible();

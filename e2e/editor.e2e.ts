@@ -3,6 +3,7 @@ import { test, expect, openHome } from './support/fixtures';
 import { blankPhoto, copyTextOf, editorText } from './support/pictures';
 import { notADatabase, textDatabaseName, writeDatabaseFiles } from './support/seed';
 import {
+  backDiscarding,
   openEditor,
   saveWithTitle,
   selectLastLine,
@@ -207,7 +208,7 @@ test.describe('editor', () => {
 
     await page.goBack();
     await expect(editorText(page)).toHaveText(`${errorText} edited`);
-    await page.goBack();
+    await backDiscarding(page);
     await expect(page.getByRole('button', { name: 'Copy Text' })).toBeVisible();
   });
 });

@@ -97,4 +97,29 @@ test.describe('text history', () => {
       .poll(async () => (await storedTexts(page))?.at(-1))
       .toEqual({ id: 3, text: 'second\nline "two"; it\'s\n\n', title: 'no title' });
   });
+
+  test('long titles wrap and a direction override cannot reorder one: every delete stays on screen', async ({
+    page,
+  }) => {
+    await seedHistories(page, {
+      texts: [
+        { text: 'a\n', title: 'W'.repeat(400) },
+        { text: 'b\n', title: 'invoice\u202Efdp.exe' },
+        { text: 'c\n', title: 'a title of many words '.repeat(20) },
+      ],
+    });
+    await openTextHistoryFirst(page);
+    await expect(savedTextEntries(page)).toHaveCount(3);
+    const { width } = page.viewportSize()!;
+    for (const bin of await page.getByRole('button', { name: /^Delete / }).all()) {
+      const box = (await bin.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    );
+    // Shown in the order its characters have, isolated from the text around it.
+    await expect(savedTextEntries(page).nth(1)).toHaveText('2invoicefdp.exe');
+    await expect(savedTextEntries(page).nth(1).locator('bdi')).toHaveCount(1);
+  });
 });

@@ -1,4 +1,5 @@
 import { test, expect, openHome, androidUserAgent } from './support/fixtures';
+import { backDiscarding } from './support/textFlows';
 import {
   blankPhoto,
   copyTextOf,
@@ -119,7 +120,7 @@ test.describe('gallery pick and crop', () => {
 
     // Back on the recognition screen: the cropper's own JPEG is the one left in /cache (the
     // picked copy is deleted), it is what was stored, and it is what the screen shows.
-    await page.goBack();
+    await backDiscarding(page);
     const { name, width, height } = await onlyCrop(page);
     expect([width, height]).toEqual([900, 600]);
     const crop = await readPrivateFile(page, `/cache/${name}`);
@@ -134,7 +135,7 @@ test.describe('gallery pick and crop', () => {
     // Copy Text opens the text again and stores nothing new.
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText('GROCERY RECEIPT');
-    await page.goBack();
+    await backDiscarding(page);
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText('GROCERY RECEIPT');
     expect(await storedPictures(page)).toHaveLength(1);

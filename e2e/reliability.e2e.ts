@@ -12,6 +12,7 @@ import {
   readHistory,
 } from './support/databaseWorker';
 import { test, expect, openHome } from './support/fixtures';
+import { backDiscarding } from './support/textFlows';
 import {
   editorText,
   expectRecognitionScreen,
@@ -229,7 +230,7 @@ test.describe('storage full', () => {
         await expect(editorText(page)).toContainText('quick brown fox', { timeout: 30_000 });
       },
       async succeeds(page) {
-        await page.goBack(); // the recognition screen
+        await backDiscarding(page); // the recognition screen
         await page.goBack(); // the camera
         await dismissMessage(page);
         await click(page);

@@ -55,6 +55,9 @@ test('a new version is offered, never forced; taking it keeps what was saved and
     const offer = page.getByText('A new version of Lexiscan is ready.');
     await expect(offer).toBeVisible();
     await expect(editorText(page)).toContainText('and not saved yet');
+    // It leaves the app bar free: Save, PDF and back can still be tapped.
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    expect((await offer.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
 
     // Taking it while text is unsaved asks first; "Not now" keeps everything as it was.
     await page.getByRole('button', { name: 'Update' }).click();

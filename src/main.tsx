@@ -3,6 +3,7 @@ import { MyApp } from './myApp';
 import { setCameras } from './cameras';
 import { CameraException, cameraService } from './platform/camera';
 import { clearCache } from './platform/files';
+import { deviceStorage } from './platform/deviceStorage';
 import { statusBar } from './platform/statusBar';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './index.css';
@@ -19,6 +20,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
+  // A storage the app cannot use is said at once, not at the first save that fails.
+  void deviceStorage.check();
   registerServiceWorker();
   // Scratch pictures of earlier runs go once the first frame is out of the way.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));

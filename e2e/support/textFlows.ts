@@ -135,3 +135,15 @@ export async function savedPdf(page: Page, timeout?: number): Promise<Uint8Array
 export function readPdf(bytes: Uint8Array) {
   return readPdfPages(bytes, standardFontDataUrl);
 }
+
+/** The question a back from an editor holding unsaved text asks. */
+export function discardQuestion(page: Page) {
+  return page.getByRole('dialog', { name: 'Discard unsaved text?' });
+}
+
+/** The system back from an editor holding unsaved text: the question, then "Discard". */
+export async function backDiscarding(page: Page) {
+  await page.goBack();
+  await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
+  await expect(discardQuestion(page)).toHaveCount(0);
+}

@@ -7,7 +7,19 @@
  * and last the ad gate's set-up.
  */
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, TextField, Toolbar, Typography, useTheme } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type Quill from 'quill';
@@ -15,10 +27,16 @@ import { useAdGate } from '../ads/useAdGate';
 import { showMessage } from '../shell/messageBar';
 import { PrintSheetHost, printing } from '../platform/printing';
 import { useScreenSize } from '../platform/screenSize';
-import { useUnsavedWork } from '../shell/unsavedWork';
+import { useBackClose } from '../shell/navigator';
 import { a4, type PageFormat } from '../pdf/pageFormat';
-import { initializeDatabase, insertText, StorageError, textHistoryFile } from '../storage';
-import type { DatabaseHandle } from '../storage';
+import {
+  initializeDatabase,
+  insertText,
+  startNewHistory,
+  StorageError,
+  textHistoryFile,
+} from '../storage';
+import type { DatabaseHandle, FileProblem } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
 import { primaryBlue } from '../theme';
 import { plainTextOfDelta, startText } from './plainText';
@@ -26,6 +44,7 @@ import type { ScannedPage } from '../pdf/searchablePdf';
 import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { mountEditor } from './quillEditor';
 import { TextOutMenu } from './textOutMenu';
+import { useUnsavedText } from './useUnsavedText';
 
 const searchablePdfNote =
   'The text in this PDF is the recognized text, laid invisibly over the pictures so it can be searched and copied. Changes made in the editor are not in it.';
@@ -70,9 +89,23 @@ export interface EditorScreenProps {
   pages?: ScannedPage[];
   /** The app bar's back control. */
   backControl: ReactNode;
+  /**
+   * False for a text that was never saved (freshly recognized text, a draft left behind): it
+   * counts as unsaved from the start.
+   */
+  startsSaved: boolean;
+  /** The draft this editor takes over, when it was opened from one. */
+  draftId?: string;
 }
 
-export function EditorScreen({ imageText, substitute, backControl, pages }: EditorScreenProps) {
+export function EditorScreen({
+  imageText,
+  substitute,
+  backControl,
+  startsSaved,
+  draftId,
+  pages,
+}: EditorScreenProps) {
   const size = useScreenSize();
   const dark = useTheme().palette.mode === 'dark';
   const titleController = useTextController();
@@ -81,8 +114,21 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
   const [editorFocusNode] = useState(() => new FocusNode());
   const textDatabase = useRef<DatabaseHandle | null>(null);
   const [started, setStarted] = useState(false);
-  const [edited, setEdited] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  /** The plain text of the current document: every line followed by "\n", styles dropped. */
+  const editedData = useCallback((): string => {
+    const quill = editorController.current;
+    return quill ? plainTextOfDelta(quill.getContents().ops) : '\n';
+  }, []);
+  const documentLength = useCallback(() => editorController.current?.getLength() ?? 1, []);
+  const unsavedText = useUnsavedText({
+    plainText: editedData,
+    length: documentLength,
+    startsSaved,
+    draftId,
+  });
+  const { start: startTracking, changed } = unsavedText;
 
   const startEditor = useCallback(
     (editorSlot: HTMLDivElement | null) => {
@@ -91,9 +137,8 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
       const editor = mountEditor(editorSlot, toolbarElement, startText(imageText, substitute));
       editorController.current = editor.quill;
       const detachFocus = editorFocusNode.attach(editor.quill.root, redraw);
-      const onChange = (_delta: unknown, _old: unknown, source: string) => {
-        if (source === 'user') setEdited(true);
-      };
+      startTracking();
+      const onChange = () => changed();
       editor.quill.on('text-change', onChange);
       textDatabase.current = initializeDatabase(textHistoryFile);
       setStarted(true);
@@ -104,18 +149,11 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
         editorController.current = null;
       };
     },
-    [imageText, substitute, editorFocusNode],
+    [imageText, substitute, editorFocusNode, startTracking, changed],
   );
 
   // Last of the start-up steps, once the editor and the database opening are under way.
   const gate = useAdGate(started);
-  useUnsavedWork(edited);
-
-  /** The plain text of the current document: every line followed by "\n", styles dropped. */
-  const editedData = (): string => {
-    const quill = editorController.current;
-    return quill ? plainTextOfDelta(quill.getContents().ops) : '\n';
-  };
 
   const buildPdf = async (format: PageFormat): Promise<Uint8Array> => {
     return buildPdfInWorker(editedData(), format);
@@ -125,9 +163,12 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
   const [saveOpen, setSaveOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  // A history file the app cannot write to, and that the user may set aside.
+  const [blockedBy, setBlockedBy] = useState<Exclude<FileProblem, 'newer'> | null>(null);
   const savingNow = useRef(false);
   const openSave = () => {
     setSaveError(null);
+    setBlockedBy(null);
     setSaveOpen(true);
   };
   const closeSave = () => setSaveOpen(false);
@@ -138,23 +179,43 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
     savingNow.current = true;
     setSaving(true);
     setSaveError(null);
+    setBlockedBy(null);
     const title = titleController.text.length > 0 ? titleController.text : 'no title';
     try {
-      const id = await insertText(database, editedData(), title);
+      const text = editedData();
+      const length = documentLength();
+      const id = await insertText(database, text, title);
       console.log(`inserted1: ${id}`);
       showMessage('Text Saved');
-      setEdited(false);
+      unsavedText.markSaved(text, length);
       setSaveOpen(false);
     } catch (error) {
       const reason =
         error instanceof StorageError ? error.userMessage : 'Something went wrong while saving.';
       setSaveError(`The text was not saved. ${reason}`);
+      const problem = error instanceof StorageError ? error.fileProblem : null;
+      setBlockedBy(problem === 'damaged' || problem === 'foreign' ? problem : null);
       showMessage(reason);
     } finally {
       savingNow.current = false;
       setSaving(false);
     }
   };
+
+  /** Sets the history file aside, as it is, and saves into a new one. */
+  const saveToNewHistory = async (problem: Exclude<FileProblem, 'newer'>) => {
+    try {
+      const name = await startNewHistory(textHistoryFile, problem);
+      console.log(`The history file was set aside as ${name}`);
+    } catch (error) {
+      setSaveError(error instanceof StorageError ? error.userMessage : String(error));
+      return;
+    }
+    await confirmSave();
+  };
+
+  // The question before unsaved text is left; a back while it shows keeps editing.
+  useBackClose(unsavedText.asking, unsavedText.keepEditing);
 
   // PDF alert.
   const [pdfOpen, setPdfOpen] = useState(false);
@@ -269,7 +330,19 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
         kind="info"
         title="Save Text"
         onClose={closeSave}
-        buttons={[{ label: 'Confirm', onPress: () => void confirmSave(), disabled: saving }]}
+        buttons={[
+          ...(blockedBy
+            ? [
+                {
+                  label: 'Start a new history',
+                  onPress: () => void saveToNewHistory(blockedBy),
+                  disabled: saving,
+                  variant: 'text' as const,
+                },
+              ]
+            : []),
+          { label: 'Confirm', onPress: () => void confirmSave(), disabled: saving },
+        ]}
       >
         <TextField
           label="Enter Title"
@@ -302,6 +375,19 @@ export function EditorScreen({ imageText, substitute, backControl, pages }: Edit
           { label: 'Confirm', onPress: confirmPdf },
         ]}
       />
+      <Dialog
+        open={unsavedText.asking}
+        onClose={unsavedText.keepEditing}
+        aria-labelledby="discard-title"
+      >
+        <DialogTitle id="discard-title">Discard unsaved text?</DialogTitle>
+        <DialogActions>
+          <Button onClick={unsavedText.keepEditing}>Keep editing</Button>
+          <Button color="error" onClick={unsavedText.discard}>
+            Discard
+          </Button>
+        </DialogActions>
+      </Dialog>
       <PrintSheetHost />
     </Box>
   );

@@ -16,7 +16,7 @@ import {
 import { registerSW } from 'virtual:pwa-register';
 import { useBackClose } from '../shell/navigator';
 import { createStore, useStore } from '../shell/store';
-import { hasUnsavedWork } from '../shell/unsavedWork';
+import { hasUnsavedWork, leaveWithoutAsking } from '../shell/unsavedWork';
 
 const updateCheckIntervalMs = 4 * 60 * 60 * 1000;
 
@@ -65,6 +65,8 @@ export function UpdatePrompt() {
     // The waiting worker takes charge once told to; the page then reloads into the new
     // version. (Workbox's own reload skips a worker found by a later update check.)
     updateTaken = true;
+    // Asked already ("Update anyway"): the reload does not ask again.
+    leaveWithoutAsking();
     navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
     void applyUpdate?.(true);
   };
@@ -74,6 +76,15 @@ export function UpdatePrompt() {
         open={ready && !dismissed && !confirming}
         message="A new version of Lexiscan is ready."
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        // Below the app bar (56 px high on a phone, 64 px from the small breakpoint on), so
+        // Save, PDF and back stay free while the offer waits; screens without an app bar have
+        // nothing there to cover.
+        sx={{
+          top: {
+            xs: 'calc(env(safe-area-inset-top) + 64px)',
+            sm: 'calc(env(safe-area-inset-top) + 72px)',
+          },
+        }}
         action={
           <>
             <Button color="inherit" size="small" onClick={() => setDismissed(true)}>

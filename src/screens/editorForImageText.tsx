@@ -25,6 +25,9 @@ export function EditorForImageText({
       imageText={imageText}
       pages={pages}
       substitute={imageEditorErrorText}
+      // Recognized text is unsaved from the start (it took recognition to make); the stand-in
+      // for no text is not.
+      startsSaved={imageText === ''}
       backControl={
         <IconButton
           edge="start"

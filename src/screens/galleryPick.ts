@@ -4,6 +4,7 @@
  * copied says so in the message bar.
  */
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
+import { isStorageUnavailable } from '../platform/deviceStorage';
 import { imagePicker, type PickedFile } from '../platform/imagePicker';
 import { androidPresets, otherPresets, useImageCropper } from '../platform/cropper';
 import { isAndroid } from '../platform/detection';
@@ -40,7 +41,13 @@ export function useGalleryPick() {
     } catch (error) {
       // The pick is copied into the app's storage before it is cropped.
       console.error('The picked picture could not be copied:', String(error));
-      showMessage(isStorageFull(error) ? storageFullMessage : 'This picture could not be opened.');
+      showMessage(
+        isStorageFull(error)
+          ? storageFullMessage
+          : isStorageUnavailable(error)
+            ? 'Storage is not available in this browser, so the picture cannot be opened.'
+            : 'This picture could not be opened.',
+      );
       return null;
     }
     if (!picked) return null;

@@ -31,6 +31,7 @@ import { useBackClose, useNavigator } from '../shell/navigator';
 import { useScreenSize } from '../platform/screenSize';
 import { primaryColor } from '../theme';
 import { LanguageOffer } from '../widgets/languageOffer';
+import { HomeNotices } from '../widgets/homeNotices';
 import { MainDrawer } from '../widgets/mainDrawer';
 import { MainScreenButton, MainScreenButtonLarge } from '../widgets/mainScreenButton';
 import { RotatingText } from '../widgets/rotatingText';
@@ -122,6 +123,10 @@ export function HomeScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
+
+      <HomeNotices
+        onOpenDraft={(draft) => navigator.push(<SimpleTextEditor imageText="" draft={draft} />)}
+      />
 
       <Box
         component="main"

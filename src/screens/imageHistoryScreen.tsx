@@ -4,17 +4,20 @@
  * screen opens; a delete reloads the grid.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, ButtonBase, IconButton } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { red } from '@mui/material/colors';
 import * as storage from '../storage';
-import { StorageError, imageHistoryFile } from '../storage';
+import { StorageError, fileProblemMessages, imageHistoryFile } from '../storage';
 import type { Picture } from '../models/picture';
 import { Utility } from '../utility';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
 import { PictureScreen } from './lazyScreens';
+
+/** How long a delete can be undone. */
+const undoDurationMs = 5000;
 
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
@@ -55,6 +58,8 @@ export function ImageHistoryScreen() {
   const [images, setImages] = useState<Cell[]>([]);
   const shownCells = useRef<Cell[]>([]);
   const open = useRef(true);
+  // A history file the app cannot use, and that the user may set aside.
+  const [blockedBy, setBlockedBy] = useState<'damaged' | 'foreign' | null>(null);
 
   const getPictures = useCallback(() => storage.getPictures(imageDatabase), [imageDatabase]);
 
@@ -76,10 +81,24 @@ export function ImageHistoryScreen() {
         setImages(next);
       },
       (error: unknown) => {
-        if (open.current) reportStorageFailure(error, 'Could not read the pictures');
+        if (!open.current) return;
+        reportStorageFailure(error, 'Could not read the pictures');
+        const problem = error instanceof StorageError ? error.fileProblem : null;
+        if (problem === 'damaged' || problem === 'foreign') setBlockedBy(problem);
       },
     );
   }, [getPictures]);
+
+  const startNewHistory = (problem: 'damaged' | 'foreign') => {
+    storage.startNewHistory(imageHistoryFile, problem).then(
+      (name) => {
+        console.log(`The history file was set aside as ${name}`);
+        setBlockedBy(null);
+        refreshImages();
+      },
+      (error: unknown) => reportStorageFailure(error, 'Could not set the history file aside'),
+    );
+  };
 
   useEffect(() => {
     open.current = true;
@@ -94,9 +113,25 @@ export function ImageHistoryScreen() {
 
   const onDelete = useCallback(
     (id: number) => {
-      storage.deletePicture(imageDatabase, id).then(refreshImages, (error: unknown) => {
-        reportStorageFailure(error, 'Could not delete the picture');
-      });
+      storage.deletePicture(imageDatabase, id).then(
+        (deleted) => {
+          refreshImages();
+          if (!deleted) return;
+          showMessage('Picture deleted', {
+            durationMs: undoDurationMs,
+            action: {
+              label: 'UNDO',
+              onAction: () =>
+                void storage
+                  .restoreRow(imageDatabase, deleted)
+                  .then(refreshImages, (error: unknown) =>
+                    reportStorageFailure(error, 'Could not put the picture back'),
+                  ),
+            },
+          });
+        },
+        (error: unknown) => reportStorageFailure(error, 'Could not delete the picture'),
+      );
     },
     [imageDatabase, refreshImages],
   );
@@ -128,7 +163,19 @@ export function ImageHistoryScreen() {
   return (
     <>
       <BackAppBar title="Image History" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{gridView()}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {blockedBy && (
+          <Box sx={{ p: 2, display: 'grid', justifyItems: 'center', gap: 2 }}>
+            <Typography role="status" align="center">
+              {fileProblemMessages[blockedBy]}
+            </Typography>
+            <Button variant="contained" onClick={() => startNewHistory(blockedBy)}>
+              Start a new history
+            </Button>
+          </Box>
+        )}
+        {gridView()}
+      </Box>
     </>
   );
 }

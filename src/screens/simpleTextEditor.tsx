@@ -8,15 +8,23 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EditorScreen } from '../editing/editorScreen';
 import { simpleEditorStartText } from '../editing/plainText';
 import { useNavigator } from '../shell/navigator';
+import type { Draft } from '../shell/drafts';
 import { SafeArea } from '../widgets/safeArea';
 
-export function SimpleTextEditor({ imageText }: { imageText: string }) {
+/**
+ * `draft`: unsaved text left behind by an earlier run; the editor opens with its text (unsaved)
+ * and keeps it up to date from then on.
+ */
+export function SimpleTextEditor({ imageText, draft }: { imageText: string; draft?: Draft }) {
   const navigator = useNavigator();
   return (
     <SafeArea>
       <EditorScreen
-        imageText={imageText}
+        // A draft is the plain text of a document, which ends in a line break of its own.
+        imageText={draft ? draft.text.replace(/\n$/, '') : imageText}
         substitute={simpleEditorStartText}
+        startsSaved={!draft}
+        draftId={draft?.id}
         backControl={
           <IconButton
             edge="start"

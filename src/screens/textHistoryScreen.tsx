@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Box,
+  Button,
   CircularProgress,
   IconButton,
   List,
@@ -19,7 +20,8 @@ import {
 import DeleteIcon from '@mui/icons-material/Delete';
 import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
-import { StorageError, textHistoryFile } from '../storage';
+import { StorageError, fileProblemMessages, textHistoryFile } from '../storage';
+import type { FileProblem } from '../storage';
 import type { ImageText } from '../models/text';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator, useOnTopAgain } from '../shell/navigator';
@@ -28,11 +30,23 @@ import { SimpleTextEditor } from './lazyScreens';
 
 type Listing =
   | { kind: 'reading' }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; problem: FileProblem | null }
   | { kind: 'shown'; texts: ImageText[]; words: string };
+
+/** How long a delete can be undone. */
+const undoDurationMs = 5000;
 
 function messageOf(error: unknown): string {
   return error instanceof StorageError ? error.userMessage : 'The saved texts could not be read.';
+}
+
+/**
+ * A title as shown: the explicit direction controls (embeddings, overrides, isolates) are left
+ * out, so a title cannot show its characters in another order than they have; the stored title
+ * is unchanged.
+ */
+export function shownTitle(title: string): string {
+  return title.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 
 /** Entries alternate by position: white first, then grey 50 (in dark mode, two dark greys). */
@@ -82,7 +96,12 @@ export function TextHistoryScreen() {
         if (!open.current || read !== latestRead.current) return;
         // A failed read leaves a list on screen as it was.
         if (listShown.current) showMessage(messageOf(error));
-        else setListing({ kind: 'failed', message: messageOf(error) });
+        else
+          setListing({
+            kind: 'failed',
+            message: messageOf(error),
+            problem: error instanceof StorageError ? error.fileProblem : null,
+          });
       },
     );
   }, [getText]);
@@ -97,11 +116,44 @@ export function TextHistoryScreen() {
 
   useOnTopAgain(readTexts);
 
+  // A history written by a newer version of the app: shown, never written.
+  const [readOnly, setReadOnly] = useState(false);
+  useEffect(() => {
+    storage.isReadOnly(textDatabase).then(setReadOnly, () => undefined);
+  }, [textDatabase]);
+
   const onDelete = (id: number) => {
-    storage.deleteText(textDatabase, id).then(readTexts, (error: unknown) => {
-      console.error(`Deleting a saved text failed: ${String(error)}`);
-      showMessage(messageOf(error));
-    });
+    storage.deleteText(textDatabase, id).then(
+      (deleted) => {
+        readTexts();
+        if (!deleted) return;
+        showMessage('Text deleted', {
+          durationMs: undoDurationMs,
+          action: {
+            label: 'UNDO',
+            onAction: () =>
+              void storage.restoreRow(textDatabase, deleted).then(readTexts, (error: unknown) => {
+                console.error(`Restoring a saved text failed: ${String(error)}`);
+                showMessage(messageOf(error));
+              }),
+          },
+        });
+      },
+      (error: unknown) => {
+        console.error(`Deleting a saved text failed: ${String(error)}`);
+        showMessage(messageOf(error));
+      },
+    );
+  };
+
+  const startNewHistory = (problem: 'damaged' | 'foreign') => {
+    storage.startNewHistory(textHistoryFile, problem).then(
+      (name) => {
+        console.log(`The history file was set aside as ${name}`);
+        readTexts();
+      },
+      (error: unknown) => showMessage(messageOf(error)),
+    );
   };
 
   return (
@@ -135,9 +187,19 @@ export function TextHistoryScreen() {
           </Box>
         )}
         {listing.kind === 'failed' && (
-          <Typography role="status" sx={{ m: 'auto', px: 2 }} align="center">
-            {listing.message}
-          </Typography>
+          <Box sx={{ m: 'auto', px: 2, display: 'grid', justifyItems: 'center', gap: 2 }}>
+            <Typography role="status" align="center">
+              {listing.message}
+            </Typography>
+            {(listing.problem === 'damaged' || listing.problem === 'foreign') && (
+              <Button
+                variant="contained"
+                onClick={() => startNewHistory(listing.problem as 'damaged' | 'foreign')}
+              >
+                Start a new history
+              </Button>
+            )}
+          </Box>
         )}
         {listing.kind === 'shown' && listing.texts.length === 0 && listing.words !== '' && (
           <Typography role="status" sx={{ m: 'auto', px: 2 }} align="center">
@@ -145,7 +207,14 @@ export function TextHistoryScreen() {
           </Typography>
         )}
         {listing.kind === 'shown' && listing.texts.length > 0 && (
-          <List disablePadding sx={{ flex: 1, alignSelf: 'flex-start' }}>
+          <List disablePadding sx={{ flex: 1, minWidth: 0, alignSelf: 'flex-start' }}>
+            {readOnly && (
+              <ListItem>
+                <Typography role="status" color="text.secondary">
+                  {fileProblemMessages.newer}
+                </Typography>
+              </ListItem>
+            )}
             {listing.texts.map((entry, position) => (
               <ListItem
                 key={entry.id}
@@ -171,7 +240,23 @@ export function TextHistoryScreen() {
                 <ListItemButton
                   onClick={() => navigator.push(<SimpleTextEditor imageText={entry.text} />)}
                 >
-                  <ListItemText primary={String(position + 1)} secondary={entry.title} />
+                  <ListItemText
+                    primary={String(position + 1)}
+                    // Wrapped, at most three lines, so the delete button stays on screen;
+                    // isolated, so its direction cannot change the text around it.
+                    secondary={<bdi>{shownTitle(entry.title)}</bdi>}
+                    slotProps={{
+                      secondary: {
+                        sx: {
+                          overflowWrap: 'anywhere',
+                          display: '-webkit-box',
+                          WebkitLineClamp: 3,
+                          WebkitBoxOrient: 'vertical',
+                          overflow: 'hidden',
+                        },
+                      },
+                    }}
+                  />
                 </ListItemButton>
               </ListItem>
             ))}

@@ -1,0 +1,179 @@
+/**
+ * Unsaved text is never dropped without a question: closing the tab asks the browser's own
+ * question only while an editor holds unsaved text; a back from an editor asks first; and a
+ * draft kept on the device brings the text back after a reload or a tab that is gone.
+ */
+import type { Page } from '@playwright/test';
+import { test, expect, openHome } from './support/fixtures';
+import { copyTextOf, editorText, receiptPhoto } from './support/pictures';
+import { discardQuestion, openEditor, pasteText, saveWithTitle } from './support/textFlows';
+
+/** Closes the page as the user closing the tab: answers whether the browser asked first. */
+async function closingAsks(page: Page): Promise<boolean> {
+  const asked = new Promise<boolean>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.type() === 'beforeunload');
+      void dialog.accept();
+    });
+    page.once('close', () => resolve(false));
+  });
+  await page.close({ runBeforeUnload: true });
+  return asked;
+}
+
+/** The draft offers the home screen shows. */
+function draftOffers(page: Page) {
+  return page.getByRole('status').filter({ hasText: /^Unsaved text from / });
+}
+
+/** Waits until the draft kept on the device holds `text`. */
+async function draftKept(page: Page, text: string) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('lexiscan.draft.'))
+          .map((key) => localStorage.getItem(key) ?? ''),
+      ),
+    )
+    .toContainEqual(expect.stringContaining(text));
+}
+
+test.describe('unsaved text', () => {
+  const leaving: { name: string; steps: (page: Page) => Promise<void>; asks: boolean }[] = [
+    { name: 'the editor as it opened', steps: (page) => openEditor(page), asks: false },
+    {
+      name: 'edited text',
+      steps: async (page) => {
+        await openEditor(page);
+        await pasteText(page, 'typed by hand');
+      },
+      asks: true,
+    },
+    {
+      name: 'edited text, then saved',
+      steps: async (page) => {
+        await openEditor(page);
+        await pasteText(page, 'typed by hand');
+        await saveWithTitle(page, 'kept');
+      },
+      asks: false,
+    },
+    {
+      name: 'edited back to what was saved',
+      steps: async (page) => {
+        await openEditor(page);
+        await editorText(page).click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.type('x');
+        await page.keyboard.press('Backspace');
+      },
+      asks: false,
+    },
+    {
+      name: 'freshly recognized text',
+      steps: async (page) => {
+        await openHome(page);
+        await copyTextOf(page, receiptPhoto);
+        await expect(editorText(page)).not.toHaveText('', { timeout: 30_000 });
+      },
+      asks: true,
+    },
+  ];
+  for (const { name, steps, asks } of leaving) {
+    test(`closing the tab with ${name} ${asks ? 'asks' : 'does not ask'}`, async ({ page }) => {
+      await steps(page);
+      expect(await closingAsks(page)).toBe(asks);
+    });
+  }
+
+  for (const back of ['system back', 'the app-bar back'] as const) {
+    test(`${back} from an edited editor asks; "Keep editing" keeps the text, "Discard" leaves`, async ({
+      page,
+    }) => {
+      const goBack = () =>
+        back === 'system back'
+          ? page.goBack()
+          : page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
+      await openEditor(page);
+      await pasteText(page, 'words worth keeping');
+      await goBack();
+      await expect(discardQuestion(page)).toBeVisible();
+      await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click();
+      await expect(discardQuestion(page)).toHaveCount(0);
+      await expect(editorText(page)).toHaveText('words worth keeping');
+
+      // Asked again on the next back; the system back on the question keeps editing too.
+      await goBack();
+      await expect(discardQuestion(page)).toBeVisible();
+      await page.goBack();
+      await expect(discardQuestion(page)).toHaveCount(0);
+      await expect(editorText(page)).toHaveText('words worth keeping');
+
+      await goBack();
+      await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await expect(draftOffers(page)).toHaveCount(0);
+      // Discarded text leaves no draft behind.
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await expect(draftOffers(page)).toHaveCount(0);
+    });
+  }
+
+  test('system back from freshly recognized text asks; "Discard" returns to the recognition screen', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).not.toHaveText('', { timeout: 30_000 });
+    await page.goBack();
+    await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toBeVisible();
+  });
+
+  test('a draft survives a reload, is offered once, opens and can be discarded', async ({
+    page,
+  }) => {
+    page.on('dialog', (dialog) => void dialog.accept());
+    await openEditor(page);
+    await pasteText(page, 'a draft to keep');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(draftOffers(page)).toHaveCount(1);
+    await expect(draftOffers(page)).toHaveText(/^Unsaved text from \d{1,2}:\d\d [AP]M/);
+
+    await draftOffers(page).getByRole('button', { name: 'Open' }).click();
+    await expect(editorText(page)).toHaveText('a draft to keep');
+    // Still unsaved: a back asks.
+    await page.goBack();
+    await expect(discardQuestion(page)).toBeVisible();
+    await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click();
+
+    await page.reload();
+    await expect(draftOffers(page)).toHaveCount(1);
+    await draftOffers(page).getByRole('button', { name: 'Discard' }).click();
+    await expect(draftOffers(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(draftOffers(page)).toHaveCount(0);
+  });
+
+  test('the draft is on the device while the tab runs; not offered while that tab lives, offered once it is gone', async ({
+    page,
+    context,
+  }) => {
+    await openEditor(page);
+    await pasteText(page, 'still being written');
+    // Kept while the tab runs, with no reload or close to prompt it: a crash would not take it.
+    await draftKept(page, 'still being written');
+    const other = await context.newPage();
+    await openHome(other);
+    await expect(draftOffers(other)).toHaveCount(0);
+    await page.close();
+    await other.reload();
+    await expect(draftOffers(other)).toHaveCount(1);
+    await draftOffers(other).getByRole('button', { name: 'Open' }).click();
+    await expect(editorText(other)).toHaveText('still being written');
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * The notices at the top of the home screen, each until it is answered: a storage the app
+ * cannot use (none at all, or a page served without the isolation headers), a browser that may
+ * clear the storage, and unsaved text left behind by an earlier run ("Unsaved text from
+ * <time>", with "Open" and "Discard"), the newest first, one at a time.
+ */
+import { useEffect, useState } from 'react';
+import { Alert, Box, Button } from '@mui/material';
+import {
+  deviceStorage,
+  evictionWarning,
+  storageProblems,
+  type StorageProblem,
+} from '../platform/deviceStorage';
+import { drafts } from '../shell/deviceDrafts';
+import { draftTime, type Draft } from '../shell/drafts';
+import { createStore, useStore } from '../shell/store';
+
+const problemMessages: Record<StorageProblem, string> = {
+  'no-storage':
+    'This browser gives Lexiscan no storage, so texts and pictures cannot be saved or kept. ' +
+    'Storage may be blocked in a private window or in the browser settings.',
+  'not-isolated':
+    'The history and saving cannot work on this server: it does not send the two headers the ' +
+    'on-device database needs. The fix is in the Deploy section of the README.',
+};
+
+export const evictionMessage =
+  "Your browser may clear Lexiscan's storage, and your texts and pictures with it, when the " +
+  'device runs low on space. To avoid it, install the app (Add to Home Screen) and back up ' +
+  'your history.';
+
+/** Drafts left behind by earlier runs, looked for once per run. */
+const leftBehind = createStore<readonly Draft[] | null>(null);
+
+function lookForDrafts() {
+  if (leftBehind.get() !== null) return;
+  leftBehind.set([]);
+  void drafts.leftBehind().then(
+    (found) => leftBehind.set(found),
+    () => undefined,
+  );
+}
+
+function settle(draft: Draft) {
+  leftBehind.set((leftBehind.get() ?? []).filter((d) => d.id !== draft.id));
+}
+
+export function HomeNotices({ onOpenDraft }: { onOpenDraft: (draft: Draft) => void }) {
+  const problems = useStore(storageProblems);
+  const warnEviction = useStore(evictionWarning);
+  const found = useStore(leftBehind);
+  const [now] = useState(() => Date.now());
+  useEffect(lookForDrafts, []);
+  const draft = found?.[0];
+
+  if (problems.length === 0 && !warnEviction && !draft) return null;
+  return (
+    <Box sx={{ width: '100%', px: '10px', pt: 1, display: 'grid', gap: 1, flexShrink: 0 }}>
+      {problems.map((problem) => (
+        <Alert key={problem} severity="error">
+          {problemMessages[problem]}
+        </Alert>
+      ))}
+      {warnEviction && (
+        <Alert
+          severity="warning"
+          role="status"
+          action={
+            <Button color="inherit" size="small" onClick={deviceStorage.warningRead}>
+              OK
+            </Button>
+          }
+        >
+          {evictionMessage}
+        </Alert>
+      )}
+      {draft && (
+        <Alert
+          severity="info"
+          role="status"
+          action={
+            <>
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  settle(draft);
+                  onOpenDraft(draft);
+                }}
+              >
+                Open
+              </Button>
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  settle(draft);
+                  drafts.remove(draft.id);
+                }}
+              >
+                Discard
+              </Button>
+            </>
+          }
+        >
+          Unsaved text from {draftTime(draft.savedAt, now)}
+        </Alert>
+      )}
+    </Box>
+  );
+}
