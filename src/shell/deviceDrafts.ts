@@ -39,3 +39,9 @@ export const drafts = createDraftStore({
     );
   },
 });
+
+/** Calls `ended` once the page run that holds the lock `owner` is gone (at once if it is). */
+export function whenRunEnds(owner: string, ended: () => void): void {
+  // Called once the lock is let go again, so the look that follows does not see it held.
+  void navigator.locks?.request(owner, async () => undefined).then(ended, () => undefined);
+}

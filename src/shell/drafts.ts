@@ -88,6 +88,11 @@ export function createDraftStore({
         .filter((draft) => draft.owner !== owner && !held.has(draft.owner))
         .sort((a, b) => b.savedAt - a.savedAt);
     },
+
+    /** The page runs, other than this one, that keep a draft now. */
+    otherOwners(): string[] {
+      return [...new Set(all().map((draft) => draft.owner))].filter((name) => name !== owner);
+    },
   };
 }
 

@@ -12,7 +12,7 @@ import {
   storageProblems,
   type StorageProblem,
 } from '../platform/deviceStorage';
-import { drafts } from '../shell/deviceDrafts';
+import { drafts, whenRunEnds } from '../shell/deviceDrafts';
 import { draftTime, type Draft } from '../shell/drafts';
 import { createStore, useStore } from '../shell/store';
 
@@ -33,13 +33,19 @@ export const evictionMessage =
 /** Drafts left behind by earlier runs, looked for once per run. */
 const leftBehind = createStore<readonly Draft[] | null>(null);
 
-function lookForDrafts() {
-  if (leftBehind.get() !== null) return;
-  leftBehind.set([]);
+function readLeftBehind() {
   void drafts.leftBehind().then(
     (found) => leftBehind.set(found),
     () => undefined,
   );
+}
+
+function lookForDrafts() {
+  if (leftBehind.get() !== null) return;
+  leftBehind.set([]);
+  readLeftBehind();
+  // A draft of another tab still open is offered once that tab is gone.
+  for (const owner of drafts.otherOwners()) whenRunEnds(owner, readLeftBehind);
 }
 
 function settle(draft: Draft) {
