@@ -34,6 +34,7 @@ function run(actions: Action[]) {
     stack = step.stack;
     for (const effect of step.effects) {
       if (effect.kind === 'overlayBack') effect.onBack();
+      else if (effect.kind === 'go') told.push(`go ${effect.delta}`);
       else told.push(effect.kind === 'back' ? 'back' : `push ${effect.depth}`);
     }
   }
