@@ -12,6 +12,7 @@ import {
   shownLines,
   storedTexts,
 } from './support/textFlows';
+import { editorText } from './support/pictures';
 import { linesOf } from '../src/pdf/readBack';
 
 /** Spaces, joiners and variation selectors: the PDF's text extraction places them loosely. */
@@ -108,6 +109,43 @@ test.describe('hard texts: save, text history, PDF', () => {
       }
     });
   }
+
+  test('a 5 MB text of mixed lines is pasted, stored and reopened unchanged; undo takes the paste back', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    // Mostly Latin lines, as a long document is; markup characters, empty lines, tabs and a
+    // right-to-left line here and there.
+    const lines = [
+      ...Array.from({ length: 20 }, (_, i) => `Line ${i} of a long document, <b> & "quoted".`),
+      '',
+      'שלום עולם 12',
+      '\t tab  and  spaces',
+    ];
+    const block = `${lines.join('\n')}\n`;
+    const text = block.repeat(Math.ceil(5_000_000 / block.length)).slice(0, -1);
+    await openEditor(page);
+    await pasteText(page, text);
+    await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
+    await page.keyboard.press('Control+Z');
+    await expect(editorText(page)).toHaveText('Here we are........');
+    await page.keyboard.press('Control+Shift+Z');
+    await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
+    await saveWithTitle(page, 'five megabytes');
+    await expect
+      .poll(() => storedTexts(page), { timeout: 60_000 })
+      .toEqual([{ text: `${text}\n`, title: 'five megabytes' }]);
+
+    await page.goBack();
+    await openSavedText(page, 0);
+    await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
+    expect((await shownLines(page)).join('\n')).toBe(`${text}\n`);
+    // Right-to-left lines open right to left, as a short text's do.
+    const directions = await editorText(page).evaluate((root) =>
+      Array.from(root.children, (p) => p.classList.contains('ql-direction-rtl')).slice(0, 23),
+    );
+    expect(directions).toEqual([...Array<boolean>(21).fill(false), true, false]);
+  });
 
   test('a 1 MB text is pasted, stored and read back whole; its PDF has every page, the preview the first ten', async ({
     page,

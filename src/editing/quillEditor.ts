@@ -6,10 +6,10 @@
  * (any other link, `javascript:` among them, becomes about:blank). Right-to-left lines of the
  * start text open right to left.
  */
-import Quill from 'quill';
+import Quill, { Delta } from 'quill';
 import type { BlockEmbed as BlockEmbedBlot } from 'quill/blots/block';
 import 'quill/dist/quill.snow.css';
-import { lineDirection } from './lineDirection';
+import { startDocument, startDocumentHtml } from './startDocument';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedBlot;
 
@@ -69,6 +69,9 @@ const buttonLabels: Record<string, string> = {
  */
 const largePasteLength = 64 * 1024;
 
+/** From this size on, a start text is laid out behind a progress indicator. */
+const largeStartLength = 256 * 1024;
+
 function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   const data = event.clipboardData;
   if (!data || data.types.includes('text/html') || data.files.length > 0) return;
@@ -77,9 +80,129 @@ function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   event.preventDefault();
   event.stopImmediatePropagation();
   const range = quill.getSelection(true);
-  quill.deleteText(range.index, range.length, Quill.sources.USER);
-  quill.insertText(range.index, text, Quill.sources.USER);
-  quill.setSelection(range.index + text.length, Quill.sources.SILENT);
+  whileBusy('Pasting the text', () => {
+    const length = quill.getLength();
+    if (range.index === 0 && range.length >= length - 1) {
+      // The whole document replaced (the usual way to paste a long text): built in one pass.
+      const old = quill.getContents();
+      buildDocument(quill, text);
+      announceChange(
+        quill,
+        new Delta().delete(old.length()).concat(new Delta(startDocument(text))),
+        old,
+      );
+    } else {
+      quill.deleteText(range.index, range.length, Quill.sources.USER);
+      quill.insertText(range.index, text, Quill.sources.USER);
+    }
+    quill.setSelection(range.index + text.length, Quill.sources.SILENT);
+  });
+}
+
+interface ChildList {
+  head: unknown;
+  remove(node: { prev: unknown; next: unknown }): void;
+}
+
+let childListsPatched = false;
+
+/**
+ * Quill's blots keep their children in a linked list whose insert first removes the node, and
+ * that remove first looks for the node by walking the whole list: every new line costs a walk of
+ * all lines, so making a document of n lines costs n² steps. A node that is linked nowhere (no
+ * neighbours, not a head) cannot be in the list: for it the walk is skipped; any other node is
+ * removed as before.
+ */
+function patchChildLists(quill: Quill) {
+  if (childListsPatched) return;
+  childListsPatched = true;
+  const list = (quill.scroll as unknown as { children: ChildList }).children;
+  const prototype = Object.getPrototypeOf(list) as ChildList;
+  const remove = prototype.remove;
+  prototype.remove = function (this: ChildList, node) {
+    if (node.prev == null && node.next == null && this.head !== node) return;
+    remove.call(this, node);
+  };
+}
+
+interface Blot {
+  parent: unknown;
+  prev: Blot | null;
+  next: Blot | null;
+  attach(): void;
+}
+
+/** The parts of Quill that building a document in one pass reaches past its public API. */
+interface QuillInternals {
+  scroll: {
+    domNode: HTMLElement;
+    observer: MutationObserver;
+    children: { head: Blot | null; tail: Blot | null; length: number };
+    create(node: Node): Blot;
+  };
+  editor: { delta: Delta };
+  emitter: { emit(...args: unknown[]): void };
+}
+
+/**
+ * Makes `text` the whole document in one pass: written as the editor's HTML, and a blot made for
+ * each line and linked in order. Quill's own inserts place the lines one at a time, and its
+ * bookkeeping of the DOM changes grows with the square of their number (a 5 MB text took
+ * minutes); its own build from the DOM moves every line's node once more.
+ */
+function buildDocument(quill: Quill, text: string) {
+  const { scroll, editor } = quill as unknown as QuillInternals;
+  scroll.domNode.innerHTML = startDocumentHtml(text);
+  // The DOM changes are ours and complete: the blots are made from the result instead.
+  scroll.observer.takeRecords();
+  const list = scroll.children;
+  list.head = list.tail = null;
+  list.length = 0;
+  for (const node of Array.from(scroll.domNode.childNodes)) {
+    const blot = scroll.create(node);
+    blot.parent = scroll;
+    blot.prev = list.tail;
+    blot.next = null;
+    if (list.tail) list.tail.next = blot;
+    else list.head = blot;
+    list.tail = blot;
+    list.length += 1;
+    blot.attach();
+  }
+  scroll.observer.takeRecords();
+  // The document is known: reading it back from the blots would cost more than making them.
+  editor.delta = new Delta(startDocument(text));
+}
+
+/** Tells the editor's listeners (undo history, the screen) of a change made by the user. */
+function announceChange(quill: Quill, change: Delta, old: Delta) {
+  const { emitter } = quill as unknown as QuillInternals;
+  const source = Quill.sources.USER;
+  emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, old, source);
+  emitter.emit(Quill.events.TEXT_CHANGE, change, old, source);
+}
+
+/**
+ * Runs `work` (a long, synchronous change of the document) behind a full-screen progress
+ * indicator that has been painted first, so that a big text shows progress instead of a frozen
+ * screen, and no tap lands while the document is being made.
+ */
+function whileBusy(label: string, work: () => void) {
+  const cover = document.createElement('div');
+  cover.className = 'lexiscan-busy';
+  cover.setAttribute('role', 'progressbar');
+  cover.setAttribute('aria-label', label);
+  cover.setAttribute('aria-busy', 'true');
+  document.body.append(cover);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      try {
+        work();
+      } finally {
+        cover.remove();
+      }
+    }, 0),
+  );
 }
 
 /**
@@ -139,6 +262,7 @@ export function mountEditor(
       },
     },
   });
+  patchChildLists(quill);
   const toolbar = quill.getModule('toolbar') as { container: HTMLElement };
   toolbarSlot.append(toolbar.container);
   for (const button of toolbar.container.querySelectorAll('button[aria-label]')) {
@@ -155,21 +279,21 @@ export function mountEditor(
   root.setAttribute('aria-multiline', 'true');
   root.setAttribute('aria-description', keyboardHelp);
   root.addEventListener('paste', (event) => pasteLargeText(quill, event), { capture: true });
-  quill.insertText(0, text, Quill.sources.API);
-  // Hebrew and Arabic lines open right to left and right-aligned; the text stays in its
-  // logical order, so the plain text saved and exported is unchanged.
-  for (const line of quill.getLines()) {
-    const index = quill.getIndex(line);
-    const lineText = quill.getText(index, line.length());
-    if (lineDirection(lineText) === 'rtl') {
-      quill.formatLine(index, 1, { direction: 'rtl', align: 'right' }, Quill.sources.API);
-    }
-  }
-  // The start text is the document itself, not an edit the user can undo.
-  quill.history.clear();
+  let unmounted = false;
+  const start = () => {
+    if (unmounted) return;
+    if (text.length < largeStartLength) quill.setContents(startDocument(text), Quill.sources.API);
+    else buildDocument(quill, text);
+    // The start text is the document itself, not an edit the user can undo.
+    quill.history.clear();
+  };
+  // A long text takes a moment to lay out: the screen shows progress meanwhile.
+  if (text.length < largeStartLength) start();
+  else whileBusy('Opening the text', start);
   return {
     quill,
     unmount() {
+      unmounted = true;
       toolbar.container.remove();
       container.remove();
     },

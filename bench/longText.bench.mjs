@@ -1,0 +1,79 @@
+// Long texts in the editor, through the app as a user meets them: a 2 MB plain-text paste
+// (timed from the paste to the text shown), then the 5 MB text saved and reopened from the
+// text history (timed from the tap on its entry to the text shown). Each beside its goal; the
+// peer is the same paste of a 64 KB text, below the size where the app takes over from Quill.
+import { withBrowser, withPreview } from './browser.mjs';
+
+const port = 4277;
+const line = 'The quick brown fox jumps over the lazy dog, 0123456789.\n';
+const textOf = (bytes) => line.repeat(Math.ceil(bytes / line.length));
+
+async function pasteTimed(page, text) {
+  return page.evaluate(async (text) => {
+    const root = document.querySelector('[data-page-top="true"] .ql-editor');
+    root.focus();
+    const selection = getSelection();
+    selection.selectAllChildren(root);
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    const start = performance.now();
+    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    const lines = text.split('\n').length - 1;
+    while (root.childElementCount < lines || document.querySelector('.lexiscan-busy'))
+      await new Promise((r) => setTimeout(r, 20));
+    return performance.now() - start;
+  }, text);
+}
+
+export async function run() {
+  await withPreview(port, (url) =>
+    withBrowser(async (browser) => {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const openEditor = async () => {
+        await page.goto(url);
+        await page.getByRole('button', { name: 'Editor' }).click();
+        await page.locator('[data-page-top="true"] .ql-editor').waitFor();
+      };
+      await openEditor();
+      const small = await pasteTimed(page, textOf(64 * 1024));
+      await openEditor();
+      const paste = await pasteTimed(page, textOf(2 * 1024 * 1024));
+      console.log(`  paste 64 KB (Quill's own paste): ${small.toFixed(0)} ms`);
+      console.log(
+        `  paste 2 MB: ${paste.toFixed(0)} ms (goal <= 2000 ms: ${paste <= 2000 ? 'met' : 'NOT met'})`,
+      );
+
+      await openEditor();
+      const big = textOf(5 * 1024 * 1024);
+      await pasteTimed(page, big);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByLabel('Enter Title').fill('long');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Text Saved').waitFor();
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Text History' }).click();
+      const entry = page.getByRole('listitem').first().getByRole('button').first();
+      await entry.waitFor();
+      const lines = big.split('\n').length - 1;
+      const start = Date.now();
+      await entry.click();
+      await page.waitForFunction(
+        (lines) => {
+          const root = document.querySelector('[data-page-top="true"] .ql-editor');
+          return (
+            root && root.childElementCount >= lines && !document.querySelector('.lexiscan-busy')
+          );
+        },
+        lines,
+        { timeout: 600_000, polling: 50 },
+      );
+      const reopen = Date.now() - start;
+      console.log(
+        `  reopen 5 MB: ${reopen} ms (goal <= 3000 ms: ${reopen <= 3000 ? 'met' : 'NOT met'})`,
+      );
+    }),
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
