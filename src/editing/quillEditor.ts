@@ -81,20 +81,8 @@ function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   event.stopImmediatePropagation();
   const range = quill.getSelection(true);
   whileBusy('Pasting the text', () => {
-    const length = quill.getLength();
-    if (range.index === 0 && range.length >= length - 1) {
-      // The whole document replaced (the usual way to paste a long text): built in one pass.
-      const old = quill.getContents();
-      buildDocument(quill, text);
-      announceChange(
-        quill,
-        new Delta().delete(old.length()).concat(new Delta(startDocument(text))),
-        old,
-      );
-    } else {
-      quill.deleteText(range.index, range.length, Quill.sources.USER);
-      quill.insertText(range.index, text, Quill.sources.USER);
-    }
+    quill.deleteText(range.index, range.length, Quill.sources.USER);
+    quill.insertText(range.index, text, Quill.sources.USER);
     quill.setSelection(range.index + text.length, Quill.sources.SILENT);
   });
 }
@@ -141,7 +129,6 @@ interface QuillInternals {
     create(node: Node): Blot;
   };
   editor: { delta: Delta };
-  emitter: { emit(...args: unknown[]): void };
 }
 
 /**
@@ -172,14 +159,6 @@ function buildDocument(quill: Quill, text: string) {
   scroll.observer.takeRecords();
   // The document is known: reading it back from the blots would cost more than making them.
   editor.delta = new Delta(startDocument(text));
-}
-
-/** Tells the editor's listeners (undo history, the screen) of a change made by the user. */
-function announceChange(quill: Quill, change: Delta, old: Delta) {
-  const { emitter } = quill as unknown as QuillInternals;
-  const source = Quill.sources.USER;
-  emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, old, source);
-  emitter.emit(Quill.events.TEXT_CHANGE, change, old, source);
 }
 
 /**
