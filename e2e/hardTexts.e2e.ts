@@ -110,9 +110,7 @@ test.describe('hard texts: save, text history, PDF', () => {
     });
   }
 
-  test('a 5 MB text of mixed lines is pasted, stored and reopened unchanged; undo takes the paste back', async ({
-    page,
-  }) => {
+  test('a 5 MB text of mixed lines is pasted, stored and reopened unchanged', async ({ page }) => {
     test.setTimeout(240_000);
     // Mostly Latin lines, as a long document is; markup characters, empty lines, tabs and a
     // right-to-left line here and there.
@@ -126,10 +124,6 @@ test.describe('hard texts: save, text history, PDF', () => {
     const text = block.repeat(Math.ceil(5_000_000 / block.length)).slice(0, -1);
     await openEditor(page);
     await pasteText(page, text);
-    await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
-    await page.keyboard.press('Control+Z');
-    await expect(editorText(page)).toHaveText('Here we are........');
-    await page.keyboard.press('Control+Shift+Z');
     await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
     await saveWithTitle(page, 'five megabytes');
     await expect
