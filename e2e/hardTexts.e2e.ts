@@ -128,7 +128,7 @@ test.describe('hard texts: save, text history, PDF', () => {
     await saveWithTitle(page, 'five megabytes');
     await expect
       .poll(() => storedTexts(page), { timeout: 60_000 })
-      .toEqual([{ text: `${text}\n`, title: 'five megabytes' }]);
+      .toEqual([{ id: 1, text: `${text}\n`, title: 'five megabytes' }]);
 
     await page.goBack();
     await openSavedText(page, 0);
