@@ -113,7 +113,8 @@ export async function run(photos = defaultPhotos) {
         console.log(
           `12 MP photo: detection ${Math.round(median(runs.map((r) => r.detectMs)))} ms ` +
             `(goal at most 80 ms), warp ${Math.round(median(runs.map((r) => r.warpMs ?? NaN)))} ms ` +
-            `to ${runs[0].size ?? 'no page'} (goal at most 300 ms)`,
+            `to ${runs[0].size ?? 'no page'} (goal at most 300 ms; the same warp in script, pixel ` +
+            `by pixel: ${Math.round(median(runs.map((r) => r.scriptMs ?? NaN)))} ms)`,
         );
 
         // Recognition.

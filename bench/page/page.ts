@@ -1,7 +1,7 @@
 // The app's page path, exposed to the page benchmark: decode with EXIF orientation, find the
 // page, straighten it, turn it upright, and read it with the app's one recognizer worker.
 import type { Quad } from '../../src/pictures/homography';
-import { findPage, straightenPage } from '../../src/platform/pageImage';
+import { findPage, straightenPage, straightenPageInScript } from '../../src/platform/pageImage';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { probeRatings, readUpright } from '../../src/platform/upright';
@@ -33,12 +33,19 @@ async function detect(url: string): Promise<{ corners: Quad | null; ms: number }
 async function straightenTimes(url: string) {
   const bitmap = await decode(url);
   try {
+    // The decoder may leave the decoding to the first draw; the cropper has drawn its preview
+    // by the time it looks for the page, so that is not counted here.
+    new OffscreenCanvas(1, 1).getContext('2d')!.drawImage(bitmap, 0, 0, 1, 1);
     const [corners, detectMs] = timed(() => findPage(bitmap));
     if (!corners) return { detectMs, warpMs: null, size: null };
     const [page, warpMs] = timed(() => straightenPage(bitmap, corners));
+    // Canvas draws lazily: reading one pixel waits for the drawing to be done.
+    const settle = (c: OffscreenCanvas) => c.getContext('2d')!.getImageData(0, 0, 1, 1);
+    const [, settleMs] = timed(() => settle(page));
+    const [scripted, scriptMs] = timed(() => straightenPageInScript(bitmap, corners));
     const size = `${page.width}x${page.height}`;
-    page.width = page.height = 0;
-    return { detectMs, warpMs, size };
+    page.width = page.height = scripted.width = scripted.height = 0;
+    return { detectMs, warpMs: warpMs + settleMs, scriptMs, size };
   } finally {
     bitmap.close();
   }

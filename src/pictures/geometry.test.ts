@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homographyBetween, isConvexQuad, mapPoint, rectangleQuad, type Quad } from './homography';
 import { detectionSize, findPageCorners, greyOf, type GreyImage } from './pageCorners';
-import { straightenedSize, warpPerspective, type Pixels } from './warp';
+import { straightenedSize, warpCells, warpPerspective, type Pixels } from './warp';
 
 const quad = (...xy: number[]): Quad =>
   [0, 2, 4, 6].map((i) => ({ x: xy[i]!, y: xy[i + 1]! })) as unknown as Quad;
@@ -111,6 +111,44 @@ describe('warpPerspective', () => {
     ['is capped at the pixel budget', quad(0, 0, 8000, 0, 8000, 6000, 0, 6000), 4729, 3547],
   ])('sizes the page: %s', (_, corners, width, height) => {
     expect(straightenedSize(corners, 16_777_216)).toEqual({ width, height });
+  });
+});
+
+describe('warpCells', () => {
+  it.each([
+    ['a page shot steeply from below', quad(900, 300, 3100, 250, 3900, 2950, 100, 2900)],
+    ['a page turned and tilted', quad(400, 900, 3000, 100, 3700, 2300, 1100, 2950)],
+  ])('tile the page with affine draws that keep to the perspective: %s', (_, corners) => {
+    const photoSize = { width: 4000, height: 3000 };
+    const out = straightenedSize(corners, 16_777_216);
+    const cells = warpCells(corners, out, photoSize);
+    const toPhoto = homographyBetween(rectangleQuad(out.width, out.height), corners)!;
+    let area = 0;
+    let worst = 0;
+    for (const cell of cells) {
+      area += cell.width * cell.height;
+      expect(Number.isInteger(cell.x) && Number.isInteger(cell.width)).toBe(true);
+      const { a, b, c, d, e, f } = cell.transform;
+      for (const [u, v] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+        [0.5, 0.5],
+      ]) {
+        // A point of the cell, carried into the photo by the true map, comes back by the draw.
+        const p = { x: cell.x + u! * cell.width, y: cell.y + v! * cell.height };
+        const q = mapPoint(toPhoto, p);
+        worst = Math.max(
+          worst,
+          Math.hypot(a * q.x + c * q.y + e - p.x, b * q.x + d * q.y + f - p.y),
+        );
+        expect(q.x).toBeGreaterThanOrEqual(cell.source.x - 1e-6);
+        expect(q.x).toBeLessThanOrEqual(cell.source.x + cell.source.width + 1e-6);
+      }
+    }
+    expect(area).toBe(out.width * out.height);
+    expect(worst).toBeLessThan(0.5);
   });
 });
 

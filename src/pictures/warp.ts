@@ -106,3 +106,98 @@ export function warpPerspective(source: Pixels, quad: Quad, out: Size): Pixels {
   }
   return { data: dst, width: ow, height: oh };
 }
+
+/** A 2D affine map as canvas takes it: x' = a x + c y + e, y' = b x + d y + f. */
+export interface Affine {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/**
+ * One cell of a straightened page: an axis-aligned block of output pixels, the affine map that
+ * draws the photo into it, and the part of the photo it draws from.
+ */
+export interface WarpCell {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Photo pixels to output pixels, right for this cell. */
+  transform: Affine;
+  /** The photo's pixels the cell needs (with a pixel of margin for the sampling). */
+  source: { x: number; y: number; width: number; height: number };
+}
+
+/** The output side of a cell: small enough that an affine map stays within a fraction of a pixel. */
+export const warpCellSide = 64;
+
+/**
+ * The straightening of `quad` into an `out` rectangle as a grid of cells, each drawn with an
+ * affine map (which canvas draws natively, with its own smoothing) that agrees with the true
+ * perspective map at the cell's centre; over a cell the two part by under half a pixel even
+ * for a page shot steeply. Cells sit on whole output pixels, so clipping to them leaves no seams.
+ */
+export function warpCells(quad: Quad, out: Size, sourceSize: Size): WarpCell[] {
+  const h = homographyBetween(rectangleQuad(out.width, out.height), quad);
+  if (!h || out.width <= 0 || out.height <= 0) {
+    throw new RangeError('The page corners do not form a page');
+  }
+  const map = (x: number, y: number) => {
+    const w = h[6] * x + h[7] * y + h[8];
+    return { x: (h[0] * x + h[1] * y + h[2]) / w, y: (h[3] * x + h[4] * y + h[5]) / w };
+  };
+  const columns = Math.ceil(out.width / warpCellSide);
+  const rows = Math.ceil(out.height / warpCellSide);
+  const cells: WarpCell[] = [];
+  for (let row = 0; row < rows; row++) {
+    const y0 = Math.round((row * out.height) / rows);
+    const y1 = Math.round(((row + 1) * out.height) / rows);
+    for (let column = 0; column < columns; column++) {
+      const x0 = Math.round((column * out.width) / columns);
+      const x1 = Math.round(((column + 1) * out.width) / columns);
+      const w = x1 - x0;
+      const hh = y1 - y0;
+      // The perspective map linearised at the cell's centre (its Jacobian there): the error
+      // grows with the square of the distance from the centre, so it is least at the corners
+      // this way. Its inverse carries photo pixels into the cell.
+      const cx = (x0 + x1) / 2;
+      const cy = (y0 + y1) / 2;
+      const den = h[6] * cx + h[7] * cy + h[8];
+      const centre = map(cx, cy);
+      const ux = (h[0] - centre.x * h[6]) / den;
+      const vx = (h[1] - centre.x * h[7]) / den;
+      const uy = (h[3] - centre.y * h[6]) / den;
+      const vy = (h[4] - centre.y * h[7]) / den;
+      const det = ux * vy - vx * uy;
+      const a = vy / det;
+      const b = -uy / det;
+      const c = -vx / det;
+      const d = ux / det;
+      const e = cx - (a * centre.x + c * centre.y);
+      const f = cy - (b * centre.x + d * centre.y);
+      const p0 = map(x0, y0);
+      const p1 = map(x1, y0);
+      const p2 = map(x0, y1);
+      const p3 = map(x1, y1);
+      const xs = [p0.x, p1.x, p2.x, p3.x];
+      const ys = [p0.y, p1.y, p2.y, p3.y];
+      const sx0 = Math.max(0, Math.floor(Math.min(...xs)) - 1);
+      const sy0 = Math.max(0, Math.floor(Math.min(...ys)) - 1);
+      const sx1 = Math.min(sourceSize.width, Math.ceil(Math.max(...xs)) + 1);
+      const sy1 = Math.min(sourceSize.height, Math.ceil(Math.max(...ys)) + 1);
+      cells.push({
+        x: x0,
+        y: y0,
+        width: w,
+        height: hh,
+        transform: { a, b, c, d, e, f },
+        source: { x: sx0, y: sy0, width: Math.max(0, sx1 - sx0), height: Math.max(0, sy1 - sy0) },
+      });
+    }
+  }
+  return cells;
+}

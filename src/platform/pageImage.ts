@@ -7,7 +7,7 @@
 import { type Quad } from '../pictures/homography';
 import { turnedSize, type QuarterTurn } from '../pictures/orientation';
 import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
-import { straightenedSize, warpPerspective, type Pixels } from '../pictures/warp';
+import { straightenedSize, warpCells, warpPerspective, type Pixels } from '../pictures/warp';
 import { fitPixels, maxCanvasPixels } from '../pictures/size';
 
 type Source = ImageBitmap | OffscreenCanvas;
@@ -49,10 +49,39 @@ export function findPage(picture: Source): Quad | null {
 
 /**
  * The page within `corners` as an upright rectangle at its own resolution (at most
- * `maxPixels`). Only the page's bounding box is read from the picture, scaled down first when
- * it is over the same budget (a 50 MP photo), the corners with it.
+ * `maxPixels`), drawn by canvas cell by cell (src/pictures/warp `warpCells`), each cell an
+ * affine draw of the picture with canvas's own smoothing: no pixels are read back, which on a
+ * 12 MP photo takes longer than the warp itself.
  */
 export function straightenPage(
+  picture: Source,
+  corners: Quad,
+  maxPixels = maxCanvasPixels,
+): OffscreenCanvas {
+  const size = straightenedSize(corners, maxPixels);
+  const out = new OffscreenCanvas(size.width, size.height);
+  const context = context2d(out);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  for (const cell of warpCells(corners, size, picture)) {
+    const { a, b, c, d, e, f } = cell.transform;
+    const s = cell.source;
+    if (s.width <= 0 || s.height <= 0) continue;
+    context.save();
+    context.beginPath();
+    context.rect(cell.x, cell.y, cell.width, cell.height);
+    context.clip();
+    context.setTransform(a, b, c, d, e, f);
+    context.drawImage(picture, s.x, s.y, s.width, s.height, s.x, s.y, s.width, s.height);
+    context.restore();
+  }
+  return out;
+}
+
+/** The same page straightened in script, pixel by pixel (for measuring against the cells). */
+export function straightenPageInScript(
   picture: Source,
   corners: Quad,
   maxPixels = maxCanvasPixels,
@@ -67,9 +96,6 @@ export function straightenPage(
   const read = fitPixels(box, maxPixels);
   const canvas = new OffscreenCanvas(read.width, read.height);
   const context = context2d(canvas);
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, read.width, read.height);
-  context.imageSmoothingQuality = 'high';
   context.drawImage(picture, left, top, box.width, box.height, 0, 0, read.width, read.height);
   const sx = read.width / box.width;
   const sy = read.height / box.height;
