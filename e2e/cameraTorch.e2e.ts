@@ -51,7 +51,8 @@ test.describe('camera with a torch', () => {
     await page.getByRole('button', { name: 'Click' }).click();
     await expectRecognitionScreen(page);
     await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText('TOTAL 5.24', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
     const folder = '/documents/Photos/Vision Images';
     const [name] = await listFiles(page, folder);
     const photo = await readPrivateFile(page, `${folder}/${name}`);

@@ -5,7 +5,9 @@ import {
   fixture,
   onlyCrop,
   pickFromGallery,
+  readPrivateFile,
   receiptPhoto,
+  storedPictures,
 } from './support/pictures';
 
 /** The receipt with a white margin, photographed at an angle on a dark table (1200x1000). */
@@ -17,6 +19,9 @@ const tiltedCorners = [
   [990, 830],
   [150, 760],
 ];
+
+/** The receipt turned a quarter clockwise, with no orientation tag: it lies on its side. */
+const sidewaysReceipt = fixture('receipt-sideways.jpg');
 
 const cornerNames = [
   'Top-left corner',
@@ -124,9 +129,31 @@ test.describe('page capture', () => {
     await page.getByRole('radio', { name: 'Original' }).click();
     await expect(page.getByRole('button', { name: /^Top-left corner/ })).toHaveCount(0);
 
-    // The written crop is the turned picture, whole.
+    // The written crop is the turned picture, whole; it is read upright all the same.
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
     expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+  });
+
+  test('a photo lying on its side is read upright with no user action, and stored as it was', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickFromGallery(page, sidewaysReceipt);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    // What was stored is the crop file itself, still on its side.
+    await page.goBack();
+    const { name, width, height } = await onlyCrop(page);
+    expect([width, height]).toEqual([600, 900]);
+    const file = await readPrivateFile(page, `/cache/${name}`);
+    await expect
+      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(file)))
+      .toEqual([true]);
   });
 });

@@ -8,7 +8,7 @@ import { type Quad } from '../pictures/homography';
 import { turnedSize, type QuarterTurn } from '../pictures/orientation';
 import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
 import { straightenedSize, warpCells, warpPerspective, type Pixels } from '../pictures/warp';
-import { fitPixels, maxCanvasPixels } from '../pictures/size';
+import { fitPixels, maxCanvasPixels, type Size } from '../pictures/size';
 
 type Source = ImageBitmap | OffscreenCanvas;
 
@@ -22,12 +22,17 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
  * The picture drawn on white at `width` x `height`: a JPEG has no transparency, and the dark
  * text of a transparent PNG would otherwise end up on black.
  */
-function drawn(picture: Source, width: number, height: number): OffscreenCanvas {
+function drawn(
+  picture: Source,
+  width: number,
+  height: number,
+  quality: ImageSmoothingQuality = 'high',
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
+  context.imageSmoothingQuality = quality;
   context.drawImage(picture, 0, 0, width, height);
   return canvas;
 }
@@ -37,10 +42,35 @@ function pixelsOf(canvas: OffscreenCanvas): Pixels {
   return { data, width: canvas.width, height: canvas.height };
 }
 
+/**
+ * The picture scaled down to `size` by halving steps, each a plain bilinear draw (which at half
+ * size averages two by two pixels): a fraction of the time of one high-quality draw, which
+ * first builds a mipmap of the whole photo.
+ */
+function shrunk(picture: Source, size: Size): OffscreenCanvas {
+  let current: Source = picture;
+  let width = picture.width;
+  let height = picture.height;
+  const steps: OffscreenCanvas[] = [];
+  while (width >= 2 * size.width && height >= 2 * size.height) {
+    width = Math.ceil(width / 2);
+    height = Math.ceil(height / 2);
+    const step = new OffscreenCanvas(width, height);
+    const context = context2d(step);
+    context.imageSmoothingQuality = 'low';
+    context.drawImage(current, 0, 0, width, height);
+    steps.push(step);
+    current = step;
+  }
+  const canvas = drawn(current, size.width, size.height, 'low');
+  for (const step of steps) step.width = step.height = 0;
+  return canvas;
+}
+
 /** The page's four corners in the picture's own pixels, or null when it shows no page. */
 export function findPage(picture: Source): Quad | null {
   const small = detectionSize(picture.width, picture.height);
-  const canvas = drawn(picture, small.width, small.height);
+  const canvas = shrunk(picture, small);
   const quad = findPageCorners(greyOf(pixelsOf(canvas)));
   canvas.width = canvas.height = 0;
   if (!quad) return null;

@@ -2,33 +2,47 @@
  * What the recognizer is given of a picture: the page in it found and straightened (a photo
  * taken of a page lying on a table), then read upright (a picture turned on its side or upside
  * down). The picture itself is left as it is; only the reading sees the straightened, turned
- * copy.
+ * copy, and the boxes read are carried back into the picture's own pixels.
  */
+import { blocksThrough } from '../pictures/boxes';
+import { homographyBetween, mapPoint, rectangleQuad, type Point } from '../pictures/homography';
+import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
 import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
 import { type ProgressListener, textRecognizer } from './recognizer';
 import { readUpright } from './upright';
 
-/** The text of the page in `picture`, read straightened and upright. */
-export async function readPage(
+/** The text of the page in `picture`, read straightened and upright; boxes in its pixels. */
+export async function readPageUpright(
   picture: ImageBitmap,
   onProgress?: ProgressListener,
 ): Promise<RecognizedBlock[]> {
   let page: ImageBitmap | null = null;
+  let toPicture: (p: Point) => Point = (p) => p;
   try {
     const corners = findPage(picture);
-    if (corners) page = straightenPage(picture, corners).transferToImageBitmap();
+    if (corners) {
+      page = straightenPage(picture, corners).transferToImageBitmap();
+      const h = homographyBetween(rectangleQuad(page.width, page.height), corners);
+      if (h) toPicture = (p) => mapPoint(h, p);
+    }
   } catch (error) {
     // A page that cannot be straightened is read as the picture it is in.
     console.error('The page could not be straightened:', String(error));
+    page?.close();
+    page = null;
   }
+  const read = page ?? picture;
   try {
-    const { blocks } = await readUpright(
-      page ?? picture,
+    const { blocks, turn } = await readUpright(
+      read,
       (bitmap) => textRecognizer.processImage(bitmap, onProgress),
       (bitmap) => textRecognizer.processImage(bitmap),
     );
-    return blocks;
+    if (turn === 0 && !page) return blocks;
+    const turned = turnedSize(read.width, read.height, turn);
+    const back = ((360 - turn) % 360) as QuarterTurn;
+    return blocksThrough(blocks, (p) => toPicture(turnPoint(p, turned.width, turned.height, back)));
   } finally {
     page?.close();
   }

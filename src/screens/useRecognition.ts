@@ -1,13 +1,15 @@
 /**
  * The recognition screen's reading of its pages: each page's file is read and decoded (a file
  * that cannot be decoded makes its phase 'unreadable'), then the recognizer runs on it while
- * the picture is shown, reporting its progress. Pages are read one after the other in the
+ * the picture is shown, reporting its progress: on the page found in it, straightened and
+ * turned upright (the picture shown and stored stays as it is). Pages are read one after the other in the
  * order they were added. Each page keeps its recognized text and lines for the screen's
  * "Copy Text", which may come before the answer and wait for it.
  */
 import { useState, useSyncExternalStore } from 'react';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
+import { readPageUpright } from '../platform/pageReading';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/recognizer';
 import {
@@ -97,7 +99,7 @@ function readPage(
     let blocks: RecognizedBlock[] = [];
     update({ progress: 0 });
     try {
-      blocks = await textRecognizer.processImage(picture, (fraction) => {
+      blocks = await readPageUpright(picture, (fraction) => {
         if (open) update({ progress: fraction });
       });
     } catch (error) {
