@@ -52,7 +52,7 @@ test.describe('camera with a torch', () => {
     await expectRecognitionScreen(page);
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
-    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    await expect(editorText(page)).toContainText(/TOTAL ?5\.24/);
     const folder = '/documents/Photos/Vision Images';
     const [name] = await listFiles(page, folder);
     const photo = await readPrivateFile(page, `${folder}/${name}`);

@@ -23,6 +23,9 @@ const tiltedCorners = [
 /** The receipt turned a quarter clockwise, with no orientation tag: it lies on its side. */
 const sidewaysReceipt = fixture('receipt-sideways.jpg');
 
+/** The receipt's lines read upright: heading first, total last (the engine may drop a space). */
+const readInOrder = /GROCERY RECEIPT.*Fresh apples.*TOTAL ?5\.24/;
+
 const cornerNames = [
   'Top-left corner',
   'Top-right corner',
@@ -101,7 +104,7 @@ test.describe('page capture', () => {
     expect(Math.abs(crop.height - 621)).toBeLessThan(25);
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
-    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    await expect(editorText(page)).toContainText(/TOTAL ?5\.24/);
   });
 
   test('a picture with no page opens with the free frame; the rotate buttons turn it', async ({
@@ -134,7 +137,7 @@ test.describe('page capture', () => {
     await expectRecognitionScreen(page);
     expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
     await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText(readInOrder, { timeout: 30_000 });
   });
 
   test('a photo lying on its side is read upright with no user action, and stored as it was', async ({
@@ -145,8 +148,8 @@ test.describe('page capture', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
     await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
-    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    // Upright: the lines in their order, from the heading down to the total.
+    await expect(editorText(page)).toContainText(readInOrder, { timeout: 30_000 });
     // What was stored is the crop file itself, still on its side.
     await page.goBack();
     const { name, width, height } = await onlyCrop(page);

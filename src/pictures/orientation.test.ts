@@ -62,10 +62,50 @@ describe('rateReading', () => {
     expect(unsure.score).toBeCloseTo(9 * 0.2);
     expect(sure.wordShare).toBe(1);
   });
+  it('does not take text read in lines standing on end for upright', () => {
+    const line = (text: string, width: number, height: number) => ({
+      text,
+      confidence: 0.95,
+      box: { x: 0, y: 0, width, height },
+    });
+    const texts = ['GROCERY RECEIPT', 'Fresh apples 2.40', 'Brown bread 1.95', 'TOTAL 5.24'];
+    const across = rateReading([{ lines: texts.map((t) => line(t, 400, 30)) }]);
+    const standing = rateReading([{ lines: texts.map((t) => line(t, 30, 400)) }]);
+    // Lines standing side by side, joined into one line across by the reading order: its
+    // words still stand.
+    const joined = rateReading([
+      {
+        lines: [
+          {
+            text: texts.join(' '),
+            box: { x: 0, y: 0, width: 200, height: 400 },
+            words: texts.map((t, i) => ({
+              text: t,
+              confidence: 0.95,
+              box: { x: i * 40, y: 0, width: 30, height: 400 },
+            })),
+          },
+        ],
+      },
+    ]);
+    expect(joined.across).toBe(0);
+    expect([across.across, standing.across]).toEqual([1, 0]);
+    expect(isSurelyUpright(across)).toBe(true);
+    expect(isSurelyUpright(standing)).toBe(false);
+    // The same text read across in another turn wins over it.
+    expect(
+      uprightTurn(
+        new Map([
+          [0, standing],
+          [270, across],
+        ]),
+      ),
+    ).toBe(270);
+  });
 });
 
 describe('uprightTurn', () => {
-  const r = (score: number): ReadingRating => ({ score, wordShare: 1, confidence: 0.9 });
+  const r = (score: number): ReadingRating => ({ score, wordShare: 1, confidence: 0.9, across: 1 });
   it.each<[string, [QuarterTurn, number][], QuarterTurn]>([
     [
       'upright text stays',

@@ -5,7 +5,7 @@
  * scraps an engine makes of sideways or upside-down text (short tokens, stray marks, unsure
  * words) count for little.
  */
-import type { RecognizedBlock } from '../recognition/recognizedText';
+import type { Box, RecognizedBlock } from '../recognition/recognizedText';
 import type { Point, Quad } from './homography';
 
 /** Clockwise quarter turns, in degrees. */
@@ -20,6 +20,12 @@ export interface ReadingRating {
   wordShare: number;
   /** The engine's confidence over all letters and digits read, 0 to 1 (0.5 where it gives none). */
   confidence: number;
+  /**
+   * The share of the letters and digits that lie in lines running across (a box wider than
+   * tall, or no box), 0 to 1. An engine that cuts out text lines in any direction reads a
+   * sideways page well, its lines standing on end.
+   */
+  across: number;
 }
 
 /** A word: at least two letters or digits, with at most inner punctuation. */
@@ -32,9 +38,18 @@ export function rateReading(blocks: readonly RecognizedBlock[]): ReadingRating {
   let inWords = 0;
   let all = 0;
   let sure = 0;
+  let acrossCount = 0;
   for (const block of blocks) {
     for (const line of block.lines) {
-      const words =
+      // Whether text runs across its box: letters are about half as wide as tall, so a box
+      // of n letters read across is at least n / 4 times as wide as tall. A line's box that is
+      // not (a sideways page whose standing lines the reading order joined side by side into
+      // one row) speaks against its reading.
+      const lineLetters = line.text.match(letters)?.length ?? 0;
+      const runsAcross = (box: Box | undefined, n: number) =>
+        !box || n < 3 || box.width >= (n / 4) * box.height;
+      const lineAcross = line.words ? true : runsAcross(line.box, lineLetters);
+      const words: { text: string; confidence?: number; box?: Box }[] =
         line.words ??
         line.text
           .split(/\s+/)
@@ -43,6 +58,7 @@ export function rateReading(blocks: readonly RecognizedBlock[]): ReadingRating {
       for (const word of words) {
         const count = word.text.match(letters)?.length ?? 0;
         all += count;
+        if (lineAcross && runsAcross(word.box, count)) acrossCount += count;
         sure += count * (word.confidence ?? 0.5);
         if (count < 2 || !wordLike.test(word.text)) continue;
         inWords += count;
@@ -55,20 +71,21 @@ export function rateReading(blocks: readonly RecognizedBlock[]): ReadingRating {
     score,
     wordShare: all > 0 ? inWords / all : 0,
     confidence: all > 0 ? sure / all : 0,
+    across: all > 0 ? acrossCount / all : 0,
   };
 }
 
 /**
  * Whether a reading is plainly upright text, so that no other turn needs trying: enough of it,
- * read with confidence. On the benchmark receipts upright readings scored 0.48 to 0.84 and
- * readings of turned ones 0.17 to 0.39.
+ * read with confidence, in lines that run across. On the benchmark receipts tesseract's upright
+ * readings scored 0.48 to 0.84 and its readings of turned ones 0.17 to 0.39.
  */
 export function isSurelyUpright(rating: ReadingRating): boolean {
-  return rating.score >= 20 && rating.confidence >= 0.45;
+  return rating.score >= 20 && rating.confidence >= 0.45 && rating.across >= 0.75;
 }
 
-/** How strongly a reading speaks for its turn: much text, and read with confidence. */
-const strength = (rating: ReadingRating) => rating.score * rating.confidence;
+/** How strongly a reading speaks for its turn: much text, read with confidence, running across. */
+const strength = (rating: ReadingRating) => rating.score * rating.confidence * rating.across;
 
 /**
  * The turn to read a picture in, from the ratings of its readings in each turn tried (the
