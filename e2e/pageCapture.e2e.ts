@@ -110,6 +110,8 @@ test.describe('page capture', () => {
   test('a picture with no page opens with the free frame; the rotate buttons turn it', async ({
     page,
   }) => {
+    // A picture on its side is read more than once: as it is, and in the turns tried.
+    test.setTimeout(120_000);
     await openHome(page);
     await pickFromGallery(page, receiptPhoto);
     await expect(page.getByRole('button', { name: 'Corners' })).toHaveAttribute(
@@ -137,19 +139,21 @@ test.describe('page capture', () => {
     await expectRecognitionScreen(page);
     expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
     await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText(readInOrder, { timeout: 30_000 });
+    await expect(editorText(page)).toContainText(readInOrder, { timeout: 60_000 });
   });
 
   test('a photo lying on its side is read upright with no user action, and stored as it was', async ({
     page,
   }) => {
+    // A picture on its side is read more than once: as it is, and in the turns tried.
+    test.setTimeout(120_000);
     await openHome(page);
     await pickFromGallery(page, sidewaysReceipt);
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
     await page.getByRole('button', { name: 'Copy Text' }).click();
     // Upright: the lines in their order, from the heading down to the total.
-    await expect(editorText(page)).toContainText(readInOrder, { timeout: 30_000 });
+    await expect(editorText(page)).toContainText(readInOrder, { timeout: 60_000 });
     // What was stored is the crop file itself, still on its side.
     await page.goBack();
     const { name, width, height } = await onlyCrop(page);

@@ -70,6 +70,11 @@ describe('rateReading', () => {
     });
     const texts = ['GROCERY RECEIPT', 'Fresh apples 2.40', 'Brown bread 1.95', 'TOTAL 5.24'];
     const across = rateReading([{ lines: texts.map((t) => line(t, 400, 30)) }]);
+    // A long line tilted by 9 degrees: its box is far taller than the text, still across.
+    const tilted = rateReading([
+      { lines: [line('Library opening hours: Monday to Friday 9 to 17', 380, 75)] },
+    ]);
+    expect(tilted.across).toBe(1);
     const standing = rateReading([{ lines: texts.map((t) => line(t, 30, 400)) }]);
     // Lines standing side by side, joined into one line across by the reading order: its
     // words still stand.

@@ -42,12 +42,13 @@ export function rateReading(blocks: readonly RecognizedBlock[]): ReadingRating {
   for (const block of blocks) {
     for (const line of block.lines) {
       // Whether text runs across its box: letters are about half as wide as tall, so a box
-      // of n letters read across is at least n / 4 times as wide as tall. A line's box that is
-      // not (a sideways page whose standing lines the reading order joined side by side into
-      // one row) speaks against its reading.
+      // of n letters read across is at least n / 4 times as wide as tall; a line tilted by a
+      // few degrees has a taller box, so no more than 1.5 times is asked. A box that is not
+      // (a sideways page whose standing lines the reading order joined side by side into one
+      // row) speaks against its reading.
       const lineLetters = line.text.match(letters)?.length ?? 0;
       const runsAcross = (box: Box | undefined, n: number) =>
-        !box || n < 3 || box.width >= (n / 4) * box.height;
+        !box || n < 3 || box.width >= Math.min(n / 4, 1.5) * box.height;
       const lineAcross = line.words ? true : runsAcross(line.box, lineLetters);
       const words: { text: string; confidence?: number; box?: Box }[] =
         line.words ??

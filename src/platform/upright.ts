@@ -71,6 +71,31 @@ export async function probeRatings(
 }
 
 /**
+ * The turn the middle of the picture reads best in: read as it is, then turned a quarter each
+ * way and upside down, stopping at a turn that reads plainly upright. The middle as it is
+ * counts as running across no more than the whole reading did (`asIs`): a small part of a
+ * sideways page may hold too few of its standing lines to show it.
+ */
+async function probeTurn(picture: Source, read: Reader, asIs: ReadingRating): Promise<QuarterTurn> {
+  const probe = probeOf(picture);
+  try {
+    const ratings = new Map<QuarterTurn, ReadingRating>();
+    for (const turn of [0, 90, 270, 180] as const) {
+      const rating = rateReading(await readTurned(probe, turn, read));
+      if (turn === 0) {
+        ratings.set(0, { ...rating, across: Math.min(rating.across, asIs.across) });
+        continue;
+      }
+      ratings.set(turn, rating);
+      if (isSurelyUpright(rating)) break;
+    }
+    return uprightTurn(ratings);
+  } finally {
+    probe.width = probe.height = 0;
+  }
+}
+
+/**
  * The picture's text read upright, and the clockwise quarter turn that took. `read` reads the
  * whole picture, `readProbe` the small probes (without progress reports, say).
  */
@@ -80,8 +105,9 @@ export async function readUpright(
   readProbe: Reader = read,
 ): Promise<{ blocks: RecognizedBlock[]; turn: QuarterTurn }> {
   const asIs = await read(picture);
-  if (isSurelyUpright(rateReading(asIs))) return { blocks: asIs, turn: 0 };
-  const turn = uprightTurn(await probeRatings(picture, readProbe));
+  const rating = rateReading(asIs);
+  if (isSurelyUpright(rating)) return { blocks: asIs, turn: 0 };
+  const turn = await probeTurn(picture, readProbe, rating);
   if (turn === 0) return { blocks: asIs, turn };
   return { blocks: await readTurned(picture, turn, read), turn };
 }
