@@ -5,10 +5,10 @@ import {
   fixture,
   onlyCrop,
   pickFromGallery,
-  readPrivateFile,
   receiptPhoto,
   storedPictures,
 } from './support/pictures';
+import { readPrivateFile } from './support/privateFiles';
 
 /** The receipt with a white margin, photographed at an angle on a dark table (1200x1000). */
 const tiltedPage = fixture('page-tilted.jpg');
