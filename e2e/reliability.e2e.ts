@@ -308,8 +308,12 @@ test.describe('storage full', () => {
       await path.before(page);
       const cdp = await context.newCDPSession(page);
       await setQuota(cdp, page, baseURL!, true);
-      await path.fails(page);
-      await expect(bar(page, full)).toBeVisible();
+      // The message shows for a few seconds, which a slow recognition can outlast: it is
+      // watched for while the failing step runs.
+      await Promise.all([
+        path.fails(page),
+        expect(bar(page, full)).toBeVisible({ timeout: 30_000 }),
+      ]);
 
       await setQuota(cdp, page, baseURL!, false);
       await path.succeeds(page);
