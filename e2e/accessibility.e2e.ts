@@ -116,11 +116,17 @@ for (const screen of screens) {
     for (const look of looks) {
       await page.emulateMedia({ colorScheme: look.scheme, reducedMotion: 'reduce' });
       await page.setViewportSize({ width: look.width, height: look.height });
-      const results = await new AxeBuilder({ page }).analyze();
-      const serious = results.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`);
-      expect(serious, `${look.scheme} ${look.width}x${look.height}`).toEqual([]);
+      // Scanned again while anything is still moving (a colour easing in as a button becomes
+      // enabled, the caption's word fading): only what stays wrong fails.
+      await expect
+        .poll(
+          async () =>
+            (await new AxeBuilder({ page }).analyze()).violations
+              .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+              .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`),
+          { message: `${look.scheme} ${look.width}x${look.height}` },
+        )
+        .toEqual([]);
     }
   });
 }

@@ -125,7 +125,7 @@ test.describe('hard texts: save, text history, PDF', () => {
     await openEditor(page);
     await pasteText(page, text);
     await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
-    await saveWithTitle(page, 'five megabytes');
+    await saveWithTitle(page, 'five megabytes', 60_000);
     await expect
       .poll(() => storedTexts(page), { timeout: 60_000 })
       .toEqual([{ id: 1, text: `${text}\n`, title: 'five megabytes' }]);

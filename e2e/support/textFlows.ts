@@ -73,9 +73,9 @@ export async function submitTitle(page: Page, title: string | null) {
 }
 
 /** Save, the title typed (none: the field left as it is), Confirm: the dialog closes. */
-export async function saveWithTitle(page: Page, title: string | null) {
+export async function saveWithTitle(page: Page, title: string | null, timeout?: number) {
   await submitTitle(page, title);
-  await expect(saveDialog(page)).toHaveCount(0);
+  await expect(saveDialog(page)).toHaveCount(0, { timeout });
 }
 
 /** The rows of the page's "text.db", in id order (null while the file cannot be read). */
