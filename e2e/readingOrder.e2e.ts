@@ -11,7 +11,7 @@ const rightColumn =
   'In the library the old maps were mended one by one with great care. ' +
   'Nobody had seen the north field so green before.';
 
-for (const engine of ['fast'] as const) {
+for (const engine of ['accurate', 'fast'] as const) {
   test.describe(`with the ${engine} engine`, () => {
     test.beforeEach(async ({ page }) => {
       await page.addInitScript(
