@@ -8,6 +8,8 @@
  * each side before it is mapped back to the picture.
  */
 
+import { convexHull } from '../pictures/pageCorners';
+
 export interface Point {
   x: number;
   y: number;
@@ -78,27 +80,6 @@ export function detectionInput(
     out[2 * plane + i] = rgba[p]! * scale[2]! - shift[2]!;
   }
   return out;
-}
-
-const cross = (o: Point, a: Point, b: Point) =>
-  (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
-
-/** The convex hull of `points`, counter-clockwise (monotone chain). */
-export function convexHull(points: readonly Point[]): Point[] {
-  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
-  if (sorted.length < 3) return sorted;
-  const lower: Point[] = [];
-  for (const p of sorted) {
-    while (lower.length >= 2 && cross(lower.at(-2)!, lower.at(-1)!, p) <= 0) lower.pop();
-    lower.push(p);
-  }
-  const upper: Point[] = [];
-  for (let i = sorted.length - 1; i >= 0; i--) {
-    const p = sorted[i]!;
-    while (upper.length >= 2 && cross(upper.at(-2)!, upper.at(-1)!, p) <= 0) upper.pop();
-    upper.push(p);
-  }
-  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
 }
 
 /** A rotated rectangle: centre, unit axis `along` of its side `width`, and `height` across. */
