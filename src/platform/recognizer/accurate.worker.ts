@@ -43,7 +43,7 @@ async function start(request: StartRequest): Promise<AccurateResult> {
     extra: { session: { intra_op: { allow_spinning: request.spinning ? '1' : '0' } } },
   };
   const [recognition, dictionary, detection] = await Promise.all([
-    fetchBytes(`${request.modelsUrl}rec.onnx`),
+    fetchBytes(`${request.modelsUrl}${request.recognitionModel}`),
     fetch(`${request.modelsUrl}dictionary.txt`).then((r) => {
       if (!r.ok) throw new Error(`dictionary: ${r.status}`);
       return r.text();

@@ -53,6 +53,8 @@ export interface AccurateOptions {
   spaceGap: number;
   /** A batch is padded to at least this width. */
   minBatchWidth: number;
+  /** The line recognizer's file in the models folder. */
+  recognitionModel: string;
   /** Map threshold, region score, unclip ratio, smallest side. */
   detection: DetectionOptions;
 }
@@ -71,6 +73,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   spinning: false,
   minBatchWidth: 0,
   spaceGap: 12,
+  recognitionModel: 'rec.onnx',
   detection: detectionDefaults,
 });
 
@@ -178,6 +181,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
             modelsUrl,
             runtimeUrl,
             threads,
+            recognitionModel: options.recognitionModel,
             detection: i === 0,
             spinning: options.spinning,
           }),

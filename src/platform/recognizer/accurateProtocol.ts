@@ -12,6 +12,8 @@ export interface StartRequest {
   modelsUrl: string;
   runtimeUrl: string;
   threads: number;
+  /** The line recognizer's file name in `modelsUrl`. */
+  recognitionModel: string;
   /** Whether this worker also runs the detector (one worker does). */
   detection: boolean;
   /** Whether idle threads spin for work (fast on an idle machine, ruinous on a busy one). */
