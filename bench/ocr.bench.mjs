@@ -3,9 +3,12 @@
 // ../shared/ocr-bench): character error rate, word error rate, order-insensitive F1 and the
 // median time per photo with a warm worker; then the same for the native `tesseract` CLI (one
 // thread) when it is installed, with the ratios; then the accurate engine (detection and line
-// recognition networks) with its default threads and with 4, against the same CLI run. Last,
-// against dist/: the time from picking a 12 MP photo to the editor showing its text, the crop
-// confirmed at once. OCR_BENCH_DUMP=<folder> writes the accurate engine's texts there.
+// recognition networks) with its default threads and with 4, against the same CLI run; and the
+// app's whole reading path (bench/ocr/page.ts `readPage`: page found, straightened, read
+// upright). Last, against dist/: the time from picking a 12 MP photo to the editor showing its
+// text, the crop confirmed at once. OCR_BENCH_DUMP=<folder> writes the accurate engine's texts
+// there. OCR_BENCH_VARIANTS='[{...}, ...]' runs only the CLI and the accurate engine with each
+// set of options given (plus the reading path with OCR_BENCH_PAGE_PATH=1).
 //
 // `npm run bench:ocr -- <folder>` runs only this one; `npm run bench:ocr -- --languages` runs
 // the recognition languages benchmark instead (bench/languages.bench.mjs).
@@ -386,6 +389,24 @@ async function accurateReport(photos, native) {
   return runs;
 }
 
+/**
+ * The whole path the recognition screen takes (page found and straightened, read upright, with
+ * the engine the app chooses), against the same CLI run.
+ */
+async function pagePathReport(photos, native) {
+  const name = "the app's reading path (page found, straightened, upright; default engine)";
+  const path = {
+    name,
+    ...(await appRecognizer(photos, { hook: 'lexiscanReadPage', title: name })),
+  };
+  if (native)
+    console.log(
+      `\nthe app's reading path / native: CER ${f3(path.cer / native.cer)}  time ` +
+        `${f3(path.time / native.time)}  (goals: CER ratio <= 0.65, time ratio <= 1.5)`,
+    );
+  return path;
+}
+
 export async function run(folder) {
   if (folder) photosFolder = resolve(folder);
   const photos = photosIn(photosFolder);
@@ -399,6 +420,7 @@ export async function run(folder) {
     // CLI measured before and after them.
     const before = nativeRecognizer(photos);
     const runs = await accurateRecognizer(photos, JSON.parse(process.env.OCR_BENCH_VARIANTS));
+    if (process.env.OCR_BENCH_PAGE_PATH === '1') runs.push(await pagePathReport(photos, null));
     const after = nativeRecognizer(photos, 'native tesseract CLI again');
     if (before && after) {
       const time = (before.time + after.time) / 2;
@@ -412,6 +434,7 @@ export async function run(folder) {
   }
   const native = await fastReport(photos);
   await accurateReport(photos, native);
+  await pagePathReport(photos, native);
   await printedPages();
   await pickToEditor(photos);
 }

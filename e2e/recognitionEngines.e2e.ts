@@ -36,6 +36,25 @@ test.describe('accurate engine (the default)', () => {
     });
   }
 
+  for (const { name, photo } of [
+    { name: 'turned a quarter clockwise', photo: fixture('receipt-sideways.jpg') },
+    { name: 'turned a quarter the other way', photo: fixture('receipt-turned-left.jpg') },
+    { name: 'upside down', photo: fixture('receipt-upside-down.jpg') },
+  ]) {
+    test(`reads a receipt ${name} upright with no user action`, async ({ page }) => {
+      const fetched = vendorRequests(page);
+      await openHome(page);
+      await copyTextOf(page, photo);
+      // Upright: the lines in their order, from the heading down to the total.
+      await expect(editorText(page)).toContainText(
+        /GROCERY RECEIPT\s+Fresh apples 2\.40\s+Brown bread 1\.95\s+Whole milk 0\.89\s+TOTAL ?5\.24/,
+        { timeout: 30_000 },
+      );
+      expect(fetched).toEqual(expect.arrayContaining(['/vendor/ocr/cls.onnx']));
+      expect(fetched.filter((path) => path.startsWith('/vendor/tesseract/'))).toEqual([]);
+    });
+  }
+
   test('a model that cannot be loaded: the fast engine reads instead, and says so', async ({
     page,
     waitForConsole,

@@ -1,5 +1,6 @@
 // The app's own recognition path, exposed to the OCR benchmark: decode with EXIF orientation,
-// the recognizer's preparation and its one shared worker, the recognized-text join. The
+// the recognizer's preparation and its one shared worker, the recognized-text join; and the
+// whole path the recognition screen takes (page found, straightened, read upright). The
 // accurate engine can also be made with options of the benchmark's choosing.
 import {
   accurateEngineServesChoice,
@@ -8,6 +9,7 @@ import {
 } from '../../src/platform/languageData';
 import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
+import { readPageUpright } from '../../src/platform/pageReading';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
@@ -34,6 +36,11 @@ async function timed(
 
 function recognize(url: string) {
   return timed(url, (bitmap) => textRecognizer.processImage(bitmap));
+}
+
+/** As the recognition screen reads: the page found and straightened, read upright. */
+function readPage(url: string) {
+  return timed(url, (bitmap) => readPageUpright(bitmap));
 }
 
 /** The fast engine alone, whatever engine the app would choose. */
@@ -70,6 +77,7 @@ async function useLanguages(codes: string[]): Promise<'accurate' | 'fast'> {
 
 Object.assign(window, {
   lexiscanRecognize: recognize,
+  lexiscanReadPage: readPage,
   lexiscanRecognizeFast: recognizeFast,
   lexiscanUseLanguages: useLanguages,
   lexiscanStartAccurate: startAccurate,

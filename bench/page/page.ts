@@ -4,7 +4,7 @@ import type { Quad } from '../../src/pictures/homography';
 import { findPage, straightenPage, straightenPageInScript } from '../../src/platform/pageImage';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { textRecognizer } from '../../src/platform/recognizer';
-import { probeRatings, readUpright } from '../../src/platform/upright';
+import { probeRatings } from '../../src/platform/upright';
 import { recognizedTextOf } from '../../src/recognition/recognizedText';
 
 async function decode(url: string): Promise<ImageBitmap> {
@@ -69,7 +69,7 @@ async function read(url: string, mode: Mode): Promise<{ text: string; ms: number
     }
     let blocks;
     if (mode === 'asIs') blocks = await textRecognizer.processImage(bitmap);
-    else ({ blocks, turn } = await readUpright(bitmap, (b) => textRecognizer.processImage(b)));
+    else ({ blocks, turn } = await textRecognizer.processImageUpright(bitmap));
     return { text: recognizedTextOf(blocks), ms: performance.now() - started, turn };
   } finally {
     bitmap.close();

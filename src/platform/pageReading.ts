@@ -10,7 +10,6 @@ import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation
 import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
 import { type ProgressListener, textRecognizer } from './recognizer';
-import { readUpright } from './upright';
 
 /** The text of the page in `picture`, read straightened and upright; boxes in its pixels. */
 export async function readPageUpright(
@@ -34,11 +33,7 @@ export async function readPageUpright(
   }
   const read = page ?? picture;
   try {
-    const { blocks, turn } = await readUpright(
-      read,
-      (bitmap) => textRecognizer.processImage(bitmap, onProgress),
-      (bitmap) => textRecognizer.processImage(bitmap),
-    );
+    const { blocks, turn } = await textRecognizer.processImageUpright(read, onProgress);
     if (turn === 0 && !page) return blocks;
     const turned = turnedSize(read.width, read.height, turn);
     const back = ((360 - turn) % 360) as QuarterTurn;

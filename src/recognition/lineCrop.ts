@@ -57,9 +57,21 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
  */
 export function readingQuad(quad: Quad): Quad {
   const [tl, tr, br, bl] = quad;
+  return isStanding(quad) ? [tr, br, bl, tl] : quad;
+}
+
+/** Whether `quad` (corners from the top left, clockwise) is at least 1.5 times taller than wide. */
+export function isStanding(quad: Quad): boolean {
+  const [tl, tr, br, bl] = quad;
   const width = Math.max(distance(tl, tr), distance(bl, br));
   const height = Math.max(distance(tl, bl), distance(tr, br));
-  return height >= 1.5 * width ? [tr, br, bl, tl] : quad;
+  return height >= 1.5 * width;
+}
+
+/** The length of the line in `quad`: its longer side. */
+export function lineLength(quad: Quad): number {
+  const [tl, tr, br, bl] = quad;
+  return Math.max(distance(tl, tr), distance(bl, br), distance(tl, bl), distance(tr, br));
 }
 
 /** The crop width for a line of `quad`'s proportions at the recognizer's height. */

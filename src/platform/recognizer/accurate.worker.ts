@@ -1,29 +1,48 @@
 /**
  * A worker of the accurate engine, standing on onnxruntime-web (wasm, SIMD, threads when the
  * page is cross-origin isolated). It holds the line recognizer's session and, in one worker,
- * the text detector's: detection finds the lines of a picture and cuts each out upright;
- * recognition reads a batch of such crops. Models and runtime come from the app's own origin.
+ * the text detector's and the direction network's: detection finds the lines of a picture
+ * (turning the picture upright first where asked) and cuts each out upright; recognition reads
+ * a batch of such crops. Models and runtime come from the app's own origin.
  */
 import * as ort from 'onnxruntime-web/wasm';
 import { ctcDecode, ctcLabels } from '../../recognition/ctcDecode';
 import {
   cropLine,
   inkColumns,
+  isStanding,
   lineBatch,
   lineHeight,
+  lineLength,
   type Pixels,
 } from '../../recognition/lineCrop';
-import { detectionInput, scaleQuad, textRegions } from '../../recognition/textDetection';
+import {
+  detectionInput,
+  detectionSize,
+  scaleQuad,
+  textRegions,
+} from '../../recognition/textDetection';
+import {
+  directionBatch,
+  directionSample,
+  directionWidth,
+  pageTurn,
+  turnPixels,
+  type LineDirection,
+} from '../../recognition/textDirection';
+import type { QuarterTurn } from '../../pictures/orientation';
 import type {
   AccurateAnswer,
   AccurateRequest,
   AccurateResult,
+  DetectedLine,
   DetectRequest,
   RecognizeRequest,
   StartRequest,
 } from './accurateProtocol';
 
 let detector: ort.InferenceSession | undefined;
+let direction: ort.InferenceSession | undefined;
 let recognizer: ort.InferenceSession | undefined;
 let labels: string[] = [];
 
@@ -42,17 +61,19 @@ async function start(request: StartRequest): Promise<AccurateResult> {
     graphOptimizationLevel: 'all',
     extra: { session: { intra_op: { allow_spinning: request.spinning ? '1' : '0' } } },
   };
-  const [recognition, dictionary, detection] = await Promise.all([
+  const [recognition, dictionary, detection, directionModel] = await Promise.all([
     fetchBytes(`${request.modelsUrl}${request.recognitionModel}`),
     fetch(`${request.modelsUrl}dictionary.txt`).then((r) => {
       if (!r.ok) throw new Error(`dictionary: ${r.status}`);
       return r.text();
     }),
     request.detection ? fetchBytes(`${request.modelsUrl}det.onnx`) : undefined,
+    request.detection ? fetchBytes(`${request.modelsUrl}cls.onnx`) : undefined,
   ]);
   labels = ctcLabels(dictionary);
   recognizer = await ort.InferenceSession.create(recognition, options);
   if (detection) detector = await ort.InferenceSession.create(detection, options);
+  if (directionModel) direction = await ort.InferenceSession.create(directionModel, options);
   return { kind: 'started' };
 }
 
@@ -75,16 +96,16 @@ async function scaled(source: Pixels, width: number, height: number): Promise<Im
   return context.getImageData(0, 0, width, height);
 }
 
-async function detect(request: DetectRequest): Promise<AccurateResult> {
-  if (!detector) throw new Error('This worker has no detector');
-  const { pixels: source, detectionWidth: dw, detectionHeight: dh } = request;
+/** The lines of `source`: found by the detector at its input size, cut out of `source`. */
+async function findLines(source: Pixels, request: DetectRequest) {
+  const { width: dw, height: dh } = detectionSize(source.width, source.height, request.side);
   const started = performance.now();
   const small = await scaled(source, dw, dh);
   const input = new ort.Tensor('float32', detectionInput(small.data, dw, dh), [1, 3, dh, dw]);
   const prepared = performance.now();
-  const output = await detector.run({ [detector.inputNames[0]!]: input });
+  const output = await detector!.run({ [detector!.inputNames[0]!]: input });
   const networkDone = performance.now();
-  const map = output[detector.outputNames[0]!]!;
+  const map = output[detector!.outputNames[0]!]!;
   const regions = textRegions(map.data as Float32Array, dw, dh, request.detection);
   input.dispose();
   map.dispose();
@@ -95,15 +116,59 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
     const crop = cropLine(source, quad, request.maxCropWidth);
     return { quad, score: region.score, crop, ink: inkColumns(crop) };
   });
-  const done = performance.now();
+  const timings = {
+    prepare: prepared - started,
+    network: networkDone - prepared,
+    regionsAndCrops: performance.now() - networkDone,
+  };
+  return { lines, timings };
+}
+
+/** The turn that brings the page of `lines` upright, asking the direction network. */
+async function turnOf(lines: DetectedLine[]): Promise<QuarterTurn> {
+  if (!direction) throw new Error('This worker has no direction network');
+  const directions: LineDirection[] = lines.map((line) => ({
+    standing: isStanding(line.quad),
+    length: lineLength(line.quad),
+  }));
+  const sample = directionSample(directions);
+  if (sample.length === 0) return 0;
+  const input = new ort.Tensor('float32', directionBatch(sample.map((i) => lines[i]!.crop)), [
+    sample.length,
+    3,
+    lineHeight,
+    directionWidth,
+  ]);
+  const output = await direction.run({ [direction.inputNames[0]!]: input });
+  const scores = output[direction.outputNames[0]!]!;
+  const data = scores.data as Float32Array;
+  // Class 0 is a line read upright, class 1 upside down.
+  sample.forEach((line, k) => (directions[line]!.upsideDown = data[k * 2 + 1]!));
+  input.dispose();
+  scores.dispose();
+  return pageTurn(directions);
+}
+
+async function detect(request: DetectRequest): Promise<AccurateResult> {
+  if (!detector) throw new Error('This worker has no detector');
+  let source = request.pixels;
+  let { lines, timings } = await findLines(source, request);
+  let turn: QuarterTurn = 0;
+  const started = performance.now();
+  if (request.upright) {
+    turn = await turnOf(lines);
+    if (turn !== 0) {
+      source = turnPixels(source, turn);
+      ({ lines, timings } = await findLines(source, request));
+    }
+  }
   return {
     kind: 'detected',
     lines,
-    timings: {
-      prepare: prepared - started,
-      network: networkDone - prepared,
-      regionsAndCrops: done - networkDone,
-    },
+    turn,
+    width: source.width,
+    height: source.height,
+    timings: { ...timings, upright: performance.now() - started },
   };
 }
 

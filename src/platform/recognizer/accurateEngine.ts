@@ -8,15 +8,20 @@
  * Models and runtime are served by the app (`/vendor/ocr/`, `/vendor/ort/`); nothing loads
  * before `warmUp` or the first `read`.
  */
-import { RecognitionException, type RecognitionEngine } from './engine';
+import {
+  RecognitionException,
+  type ProgressListener,
+  type RecognitionEngine,
+  type UprightReading,
+} from './engine';
+import { turnedSize } from '../../pictures/orientation';
 import { lineText } from '../../recognition/ctcDecode';
 import { readingOrder } from '../../recognition/readingOrder';
-import type { RecognizedBlock, RecognizedLine } from '../../recognition/recognizedText';
+import type { RecognizedLine } from '../../recognition/recognizedText';
 import { fitPixels, maxRecognitionPixels } from '../../pictures/size';
 import {
   boundingBox,
   detectionDefaults,
-  detectionSize,
   type DetectionOptions,
 } from '../../recognition/textDetection';
 import type { LineCrop, Pixels } from '../../recognition/lineCrop';
@@ -151,6 +156,7 @@ function picturePixels(picture: ImageBitmap, width: number, height: number): Pix
 }
 
 export interface AccurateEngine extends RecognitionEngine {
+  readUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
   readonly options: AccurateOptions;
   /** Where the last read spent its time, in milliseconds, and how many lines it cut out. */
   lastTimings?: Record<string, number>;
@@ -200,21 +206,21 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
 
   async function read(
     picture: ImageBitmap,
+    upright: boolean,
     onProgress?: (fraction: number) => void,
-  ): Promise<RecognizedBlock[]> {
+  ): Promise<UprightReading> {
     const workers = await start();
     const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
-    if (size.width === 0 || size.height === 0) return [];
+    if (size.width === 0 || size.height === 0) return { blocks: [], turn: 0 };
     const pixels = picturePixels(picture, size.width, size.height);
-    const detection = detectionSize(size.width, size.height, options.detectionSide);
-    const { lines, timings } = await workers[0]!.ask<'detected'>(
+    const { lines, timings, turn, width, height } = await workers[0]!.ask<'detected'>(
       {
         kind: 'detect',
         pixels,
-        detectionWidth: detection.width,
-        detectionHeight: detection.height,
+        side: options.detectionSide,
         maxCropWidth: 2048,
         detection: options.detection,
+        upright,
       },
       [pixels.data.buffer],
     );
@@ -257,8 +263,10 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       recognition: performance.now() - detected,
       lines: lines.length,
     };
-    const sx = picture.width / size.width;
-    const sy = picture.height / size.height;
+    // Boxes in the picture's own pixels, turned as the lines were read.
+    const turned = turnedSize(picture.width, picture.height, turn);
+    const sx = turned.width / width;
+    const sy = turned.height / height;
     const pieces = lines.flatMap((line: DetectedLine, i): RecognizedLine[] => {
       const result = results[i];
       if (!result || !result.text || result.confidence < options.minConfidence) return [];
@@ -266,12 +274,22 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       return [
         {
           text: result.text,
-          box: boundingBox(quad, picture.width, picture.height),
+          box: boundingBox(quad, turned.width, turned.height),
           confidence: result.confidence,
         },
       ];
     });
-    return readingOrder(pieces);
+    return { blocks: readingOrder(pieces), turn };
+  }
+
+  /** Reads with `read`; a worker that failed (out of memory, say) is not asked again. */
+  async function guarded<T>(reading: () => Promise<T>): Promise<T> {
+    try {
+      return await reading();
+    } catch (error) {
+      engine.stop();
+      throw error;
+    }
   }
 
   const engine: AccurateEngine = {
@@ -280,14 +298,10 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       await start();
     },
     async read(picture, onProgress) {
-      try {
-        return await read(picture, onProgress);
-      } catch (error) {
-        // A worker that failed (out of memory, say) is not asked again: the next read starts
-        // afresh.
-        engine.stop();
-        throw error;
-      }
+      return (await guarded(() => read(picture, false, onProgress))).blocks;
+    },
+    readUpright(picture, onProgress) {
+      return guarded(() => read(picture, true, onProgress));
     },
     stop() {
       void started?.then((workers) => workers.forEach((w) => w.terminate()));

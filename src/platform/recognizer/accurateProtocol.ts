@@ -2,6 +2,7 @@
  * Messages between the accurate engine and its workers. Every request carries an id; the
  * answer with the same id is either its result or an error text.
  */
+import type { QuarterTurn } from '../../pictures/orientation';
 import type { DecodedLine } from '../../recognition/ctcDecode';
 import type { LineCrop, Pixels } from '../../recognition/lineCrop';
 import type { DetectionOptions, TextRegion } from '../../recognition/textDetection';
@@ -14,7 +15,7 @@ export interface StartRequest {
   threads: number;
   /** The line recognizer's file name in `modelsUrl`. */
   recognitionModel: string;
-  /** Whether this worker also runs the detector (one worker does). */
+  /** Whether this worker also runs the detector and the direction network (one worker does). */
   detection: boolean;
   /** Whether idle threads spin for work (fast on an idle machine, ruinous on a busy one). */
   spinning: boolean;
@@ -24,13 +25,17 @@ export interface DetectRequest {
   kind: 'detect';
   /** The picture's RGBA pixels at the size its lines are cut from. */
   pixels: Pixels;
-  /** The detector's input size (multiples of 32). */
-  detectionWidth: number;
-  detectionHeight: number;
+  /** The detector reads the picture scaled to this long side (sides multiples of 32). */
+  side: number;
   /** Crops wider than this are squeezed to it. */
   maxCropWidth: number;
   /** How the probability map becomes line rectangles. */
   detection: DetectionOptions;
+  /**
+   * Whether the page is first turned upright (its lines' directions tell how); otherwise the
+   * lines are cut out of the picture as it is.
+   */
+  upright: boolean;
 }
 
 export interface RecognizeRequest {
@@ -54,9 +59,16 @@ export type AccurateResult =
   | { kind: 'started' }
   | {
       kind: 'detected';
+      /** Lines in the pixels turned upright by `turn` (clockwise), `width` x `height`. */
       lines: DetectedLine[];
-      /** Milliseconds spent on pixels, the network, and regions with their crops. */
-      timings: { prepare: number; network: number; regionsAndCrops: number };
+      turn: QuarterTurn;
+      width: number;
+      height: number;
+      /**
+       * Milliseconds spent on pixels, the network, regions with their crops, and on finding
+       * the page's turn (the direction network and, for a turned page, the second detection).
+       */
+      timings: { prepare: number; network: number; regionsAndCrops: number; upright: number };
     }
   | {
       kind: 'recognized';

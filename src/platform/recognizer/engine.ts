@@ -2,6 +2,7 @@
  * What every recognition engine behind the text recognizer offers: a start in advance, and the
  * reading of one decoded picture into ordered blocks of ordered lines.
  */
+import type { QuarterTurn } from '../../pictures/orientation';
 import type { RecognizedBlock } from '../../recognition/recognizedText';
 
 export type ProgressListener = (fraction: number) => void;
@@ -14,6 +15,16 @@ export interface RecognitionEngine {
    * from 0 to 1. Reports progress from 0 to 1.
    */
   read(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
+  /**
+   * Where the engine tells for itself which way up a picture is: its text read upright, with
+   * the clockwise quarter turn that took; boxes in the turned picture's pixels.
+   */
+  readUpright?(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
+}
+
+export interface UprightReading {
+  blocks: RecognizedBlock[];
+  turn: QuarterTurn;
 }
 
 /** The recognizer could not read the picture (or could not start). */

@@ -5,7 +5,8 @@
  * fallback writes a console line; the fast engine's answer is never replaced by silence.
  */
 import { defineSetting } from '../settings';
-import type { RecognitionEngine } from './engine';
+import { readUpright } from '../upright';
+import type { ProgressListener, RecognitionEngine, UprightReading } from './engine';
 
 export type EngineName = 'accurate' | 'fast';
 
@@ -39,7 +40,9 @@ export function chooseEngine(
   engines: Record<EngineName, RecognitionEngine>,
   chosen: () => EngineName,
   filesReady: () => Promise<boolean> = accurateFilesReady,
-): RecognitionEngine {
+): RecognitionEngine & {
+  readUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
+} {
   const fast = engines.fast;
   const accurate = engines.accurate;
   const accurateUsable = async (): Promise<boolean> => {
@@ -82,6 +85,27 @@ export function chooseEngine(
         }
       }
       return fast.read(picture, onProgress);
+    },
+    /**
+     * The text read upright: the accurate engine finds the turn from its lines' directions;
+     * the fast engine's readings are compared in each turn (platform/upright).
+     */
+    async readUpright(picture, onProgress) {
+      if (chosen() === 'accurate' && accurate.readUpright && (await accurateUsable())) {
+        try {
+          return await accurate.readUpright(picture, onProgress);
+        } catch (error) {
+          console.error(
+            'Accurate recognition failed, reading with the fast engine:',
+            String(error),
+          );
+        }
+      }
+      return readUpright(
+        picture,
+        (bitmap) => fast.read(bitmap, onProgress),
+        (bitmap) => fast.read(bitmap),
+      );
     },
   };
 }

@@ -11,26 +11,36 @@
 import type { RecognizedBlock } from '../../recognition/recognizedText';
 import { accurateEngineServesChoice } from '../languageData';
 import { accurateEngine } from './accurateEngine';
-import type { ProgressListener, RecognitionEngine } from './engine';
+import type { ProgressListener, UprightReading } from './engine';
 import { chooseEngine, recognitionEngine } from './engineChoice';
 import { tesseractEngine } from './tesseractEngine';
 
-export { RecognitionException, type ProgressListener } from './engine';
+export { RecognitionException, type ProgressListener, type UprightReading } from './engine';
 
 export interface TextRecognizer {
   /** Starts the engine if it is not running yet; never fails (a failed start retries later). */
   warmUp(): void;
   /** Reads the text of a decoded picture. */
   processImage(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
+  /**
+   * Reads the text of a decoded picture turned upright first if it is turned a quarter or
+   * upside down; answers the clockwise turn it read it in, boxes in the turned picture.
+   */
+  processImageUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
 }
 
-const engine: RecognitionEngine = chooseEngine(
-  { accurate: accurateEngine, fast: tesseractEngine },
-  () =>
-    recognitionEngine.get() === 'accurate' && accurateEngineServesChoice() ? 'accurate' : 'fast',
+const engine = chooseEngine({ accurate: accurateEngine, fast: tesseractEngine }, () =>
+  recognitionEngine.get() === 'accurate' && accurateEngineServesChoice() ? 'accurate' : 'fast',
 );
 
 let queue: Promise<unknown> = Promise.resolve();
+
+/** `job` run after every recognition asked for before it. */
+function queued<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job);
+  queue = run.catch(() => undefined);
+  return run;
+}
 
 export const textRecognizer = {
   warmUp() {
@@ -40,8 +50,10 @@ export const textRecognizer = {
   },
 
   processImage(picture: ImageBitmap, onProgress?: ProgressListener) {
-    const job = queue.then(() => engine.read(picture, onProgress));
-    queue = job.catch(() => undefined);
-    return job;
+    return queued(() => engine.read(picture, onProgress));
+  },
+
+  processImageUpright(picture: ImageBitmap, onProgress?: ProgressListener) {
+    return queued(() => engine.readUpright(picture, onProgress));
   },
 } satisfies TextRecognizer;

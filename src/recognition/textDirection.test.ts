@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { turnPoint, type QuarterTurn } from '../pictures/orientation';
+import { cropLine, lineHeight, type LineCrop, type Pixels } from './lineCrop';
+import {
+  directionBatch,
+  directionSample,
+  directionWidth,
+  pageTurn,
+  turnPixels,
+  type LineDirection,
+} from './textDirection';
+
+const lying = (length: number, upsideDown?: number): LineDirection => ({
+  standing: false,
+  length,
+  upsideDown,
+});
+const standing = (length: number, upsideDown?: number): LineDirection => ({
+  standing: true,
+  length,
+  upsideDown,
+});
+
+describe('pageTurn', () => {
+  it.each<[string, LineDirection[], QuarterTurn]>([
+    ['upright lines lying across', [lying(400, 0.02), lying(300, 0.1), lying(40)], 0],
+    ['lying lines read upside down', [lying(400, 0.97), lying(300, 0.9), lying(50)], 180],
+    [
+      'standing lines read upright: turned a quarter clockwise, wants a quarter back',
+      [standing(500, 0.05), standing(350, 0.2), lying(30)],
+      270,
+    ],
+    [
+      'standing lines read upside down: turned the other way',
+      [standing(500, 0.9), standing(350, 0.8), lying(30, 0.01)],
+      90,
+    ],
+    // One short line read wrongly does not outvote two long ones.
+    ['a short line outvoted by long ones', [lying(400, 0.1), lying(380, 0.2), lying(60, 0.99)], 0],
+    // Short standing marks (a column of digits, a rule) beside long lying lines.
+    [
+      'standing marks on an upright page',
+      [lying(400, 0.05), lying(300, 0.1), standing(60, 0.9), standing(50, 0.9)],
+      0,
+    ],
+    ['no line asked', [lying(400), standing(20)], 0],
+    ['no line at all', [], 0],
+  ])('%s', (_, lines, turn) => {
+    expect(pageTurn(lines)).toBe(turn);
+  });
+});
+
+describe('directionSample', () => {
+  it.each<[string, LineDirection[], number, number[]]>([
+    [
+      'the longest lying lines of an upright page',
+      [lying(10), lying(300), lying(50), standing(40)],
+      2,
+      [1, 2],
+    ],
+    [
+      'the standing lines of a sideways page',
+      [standing(500), lying(80), standing(200)],
+      12,
+      [0, 2],
+    ],
+    ['none of no lines', [], 12, []],
+  ])('%s', (_, lines, count, sample) => {
+    expect(directionSample(lines, count)).toEqual(sample);
+  });
+});
+
+/** A crop whose value in every channel is its column number. */
+function rampCrop(width: number): LineCrop {
+  const data = new Float32Array(3 * lineHeight * width);
+  for (let i = 0; i < data.length; i++) data[i] = i % width;
+  return { data, width };
+}
+
+describe('directionBatch', () => {
+  it('keeps a narrow crop as it is and pads it with 0', () => {
+    const batch = directionBatch([rampCrop(100)]);
+    expect(batch).toHaveLength(3 * lineHeight * directionWidth);
+    const row = batch.subarray(5 * directionWidth, 6 * directionWidth);
+    expect(Array.from(row.subarray(0, 100))).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(row.subarray(100).every((v) => v === 0)).toBe(true);
+  });
+
+  it('squeezes a long crop to the network width, columns in order end to end', () => {
+    const batch = directionBatch([rampCrop(96), rampCrop(768)]);
+    const second = batch.subarray(3 * lineHeight * directionWidth);
+    const row = Array.from(
+      second.subarray(2 * lineHeight * directionWidth, (2 * lineHeight + 1) * directionWidth),
+    );
+    // Column k of the squeezed crop samples the crop at 4 k + 1.5.
+    expect(row[0]).toBeCloseTo(1.5, 5);
+    expect(row[191]).toBeCloseTo(765.5, 5);
+    expect(row.every((v, i) => i === 0 || v > row[i - 1]!)).toBe(true);
+  });
+});
+
+describe('turnPixels', () => {
+  /** A 3 x 2 picture whose pixel i has red i + 1. */
+  const picture: Pixels = {
+    width: 3,
+    height: 2,
+    data: new Uint8ClampedArray(Array.from({ length: 6 }, (_, i) => [i + 1, 0, 0, 255]).flat()),
+  };
+  const red = (p: Pixels) => Array.from({ length: p.width * p.height }, (_, i) => p.data[i * 4]);
+
+  it.each<[QuarterTurn, number, number, number[]]>([
+    [0, 3, 2, [1, 2, 3, 4, 5, 6]],
+    [90, 2, 3, [4, 1, 5, 2, 6, 3]],
+    [180, 3, 2, [6, 5, 4, 3, 2, 1]],
+    [270, 2, 3, [3, 6, 2, 5, 1, 4]],
+  ])('turned %i degrees clockwise', (turn, width, height, values) => {
+    const turned = turnPixels(picture, turn);
+    expect([turned.width, turned.height]).toEqual([width, height]);
+    expect(red(turned)).toEqual(values);
+    // Each pixel moves where its centre moves.
+    for (let y = 0; y < 2; y++)
+      for (let x = 0; x < 3; x++) {
+        const p = turnPoint({ x: x + 0.5, y: y + 0.5 }, 3, 2, turn);
+        expect(red(turned)[Math.floor(p.y) * width + Math.floor(p.x)]).toBe(y * 3 + x + 1);
+      }
+  });
+
+  it('a line standing on a turned picture is cut out as on the upright one', () => {
+    // A 200 x 60 picture with a dark bar from x 20 to 120 (left half of the line) on white.
+    const width = 200;
+    const height = 60;
+    const data = new Uint8ClampedArray(width * height * 4).fill(255);
+    for (let y = 10; y < 50; y++)
+      for (let x = 20; x < 120; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    const upright = cropLine({ data, width, height }, [
+      { x: 10, y: 5 },
+      { x: 190, y: 5 },
+      { x: 190, y: 55 },
+      { x: 10, y: 55 },
+    ]);
+    // Turned a quarter clockwise the line stands, its text running downwards.
+    const turned = turnPixels({ data, width, height }, 90);
+    const quad = (
+      [
+        { x: 10, y: 5 },
+        { x: 190, y: 5 },
+        { x: 190, y: 55 },
+        { x: 10, y: 55 },
+      ] as const
+    ).map((p) => turnPoint(p, width, height, 90));
+    // The detector's corners: top-left first, the short side across the top.
+    const standingCrop = cropLine(turned, [quad[3]!, quad[0]!, quad[1]!, quad[2]!]);
+    expect(standingCrop.width).toBe(upright.width);
+    const worst = Math.max(...upright.data.map((v, i) => Math.abs(v - standingCrop.data[i]!)));
+    expect(worst).toBeLessThan(0.05);
+  });
+});
