@@ -61,6 +61,20 @@ export function chooseEngine(
       return false;
     }
   };
+  /** Reads with the accurate engine where it is chosen and usable, else (or when it fails) fast. */
+  async function readWith<T>(
+    withAccurate: (() => Promise<T>) | undefined,
+    withFast: () => Promise<T>,
+  ): Promise<T> {
+    if (withAccurate && chosen() === 'accurate' && (await accurateUsable())) {
+      try {
+        return await withAccurate();
+      } catch (error) {
+        console.error('Accurate recognition failed, reading with the fast engine:', String(error));
+      }
+    }
+    return withFast();
+  }
   return {
     async warmUp() {
       if (chosen() === 'accurate' && (await filesReady())) {
@@ -73,38 +87,26 @@ export function chooseEngine(
       }
       await fast.warmUp();
     },
-    async read(picture, onProgress) {
-      if (chosen() === 'accurate' && (await accurateUsable())) {
-        try {
-          return await accurate.read(picture, onProgress);
-        } catch (error) {
-          console.error(
-            'Accurate recognition failed, reading with the fast engine:',
-            String(error),
-          );
-        }
-      }
-      return fast.read(picture, onProgress);
+    read(picture, onProgress) {
+      return readWith(
+        () => accurate.read(picture, onProgress),
+        () => fast.read(picture, onProgress),
+      );
     },
     /**
      * The text read upright: the accurate engine finds the turn from its lines' directions;
      * the fast engine's readings are compared in each turn (platform/upright).
      */
-    async readUpright(picture, onProgress) {
-      if (chosen() === 'accurate' && accurate.readUpright && (await accurateUsable())) {
-        try {
-          return await accurate.readUpright(picture, onProgress);
-        } catch (error) {
-          console.error(
-            'Accurate recognition failed, reading with the fast engine:',
-            String(error),
-          );
-        }
-      }
-      return readUpright(
-        picture,
-        (bitmap) => fast.read(bitmap, onProgress),
-        (bitmap) => fast.read(bitmap),
+    readUpright(picture, onProgress) {
+      const { readUpright: accurateUpright } = accurate;
+      return readWith(
+        accurateUpright ? () => accurateUpright.call(accurate, picture, onProgress) : undefined,
+        () =>
+          readUpright(
+            picture,
+            (bitmap) => fast.read(bitmap, onProgress),
+            (bitmap) => fast.read(bitmap),
+          ),
       );
     },
   };
