@@ -45,11 +45,19 @@ test.describe('accurate engine (the default)', () => {
       const fetched = vendorRequests(page);
       await openHome(page);
       await copyTextOf(page, photo);
-      // Upright: the lines in their order, from the heading down to the total.
-      await expect(editorText(page)).toContainText(
-        /GROCERY RECEIPT\s+Fresh apples 2\.40\s+Brown bread 1\.95\s+Whole milk 0\.89\s+TOTAL ?5\.24/,
-        { timeout: 30_000 },
-      );
+      // Upright: each line a paragraph of its own, in order from the heading down to the total
+      // (a sideways reading runs the standing lines together into one row).
+      await expect
+        .poll(async () => (await editorText(page).locator('p').allTextContents()).filter(Boolean), {
+          timeout: 30_000,
+        })
+        .toEqual([
+          'GROCERY RECEIPT',
+          'Fresh apples 2.40',
+          'Brown bread 1.95',
+          'Whole milk 0.89',
+          expect.stringMatching(/^TOTAL ?5\.24$/),
+        ]);
       expect(fetched).toEqual(expect.arrayContaining(['/vendor/ocr/cls.onnx']));
       expect(fetched.filter((path) => path.startsWith('/vendor/tesseract/'))).toEqual([]);
     });
