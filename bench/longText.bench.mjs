@@ -4,7 +4,8 @@
 // peer is the same paste of a 64 KB text, below the size where the app takes over from Quill.
 import { withBrowser, withPreview } from './browser.mjs';
 
-const port = 4277;
+const slot = Number(process.env.E2E_SLOT ?? 0);
+const port = Number(process.env.BENCH_PORT ?? 4187 + slot * 10);
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789.\n';
 const textOf = (bytes) => line.repeat(Math.ceil(bytes / line.length));
 

@@ -141,6 +141,35 @@ test.describe('hard texts: save, text history, PDF', () => {
     expect(directions).toEqual([...Array<boolean>(21).fill(false), true, false]);
   });
 
+  for (const [name, size] of [
+    ["a short paste (the editor's own)", 2_000],
+    ['a long paste (made in one pass)', 300_000],
+  ] as const) {
+    test(`${name} is undone and done again by keyboard; typing after it is kept`, async ({
+      page,
+    }) => {
+      const line = 'A line of a pasted text, <i>not markup</i> & more.\n';
+      const text = line.repeat(Math.ceil(size / line.length));
+      const lines = text.split('\n').length;
+      await openEditor(page);
+      await pasteText(page, text);
+      await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 60_000 });
+      const view = editorText(page);
+      await expect.poll(async () => (await shownLines(page)).length).toBe(lines);
+      await view.press('Control+Home');
+      await page.keyboard.type('Typed ');
+      await expect.poll(async () => (await shownLines(page))[0]).toBe(`Typed ${line.trim()}`);
+      await view.press('Control+z');
+      await expect.poll(async () => (await shownLines(page))[0]).toBe(line.trim());
+      await view.press('Control+z');
+      await expect.poll(() => shownLines(page)).toEqual(['Here we are........']);
+      await view.press('Control+Shift+z');
+      await expect
+        .poll(async () => (await shownLines(page)).join('\n'), { timeout: 30_000 })
+        .toBe(text);
+    });
+  }
+
   test('a 1 MB text is pasted, stored and read back whole; its PDF has every page, the preview the first ten', async ({
     page,
   }) => {

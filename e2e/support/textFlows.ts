@@ -105,6 +105,8 @@ export async function openSavedText(page: Page, position: number) {
   await openTextHistory(page);
   await savedTextEntries(page).nth(position).getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+  // A long text opens behind a progress veil until it is whole.
+  await expect(page.locator('.lexiscan-busy')).toHaveCount(0, { timeout: 120_000 });
 }
 
 export function printSheet(page: Page) {

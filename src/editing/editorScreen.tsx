@@ -137,9 +137,13 @@ export function EditorScreen({
       const editor = mountEditor(editorSlot, toolbarElement, startText(imageText, substitute));
       editorController.current = editor.quill;
       const detachFocus = editorFocusNode.attach(editor.quill.root, redraw);
-      startTracking();
       const onChange = () => changed();
-      editor.quill.on('text-change', onChange);
+      // What counts as saved, and changes to it, from the whole start document on.
+      void editor.ready.then(() => {
+        if (editorController.current !== editor.quill) return;
+        startTracking();
+        editor.quill.on('text-change', onChange);
+      });
       textDatabase.current = initializeDatabase(textHistoryFile);
       setStarted(true);
       return () => {

@@ -9,7 +9,7 @@
 import Quill, { Delta } from 'quill';
 import type { BlockEmbed as BlockEmbedBlot } from 'quill/blots/block';
 import 'quill/dist/quill.snow.css';
-import { startDocument, startDocumentHtml } from './startDocument';
+import { linesHtml, startDocument } from './startDocument';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedBlot;
 
@@ -72,6 +72,12 @@ const largePasteLength = 64 * 1024;
 /** From this size on, a start text is laid out behind a progress indicator. */
 const largeStartLength = 256 * 1024;
 
+/** How long one slice of a long build may run before the browser gets to draw. */
+const sliceBudgetMs = 30;
+
+/** Lines made between two looks at the clock. */
+const linesPerStep = 250;
+
 function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   const data = event.clipboardData;
   if (!data || data.types.includes('text/html') || data.files.length > 0) return;
@@ -80,9 +86,21 @@ function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   event.preventDefault();
   event.stopImmediatePropagation();
   const range = quill.getSelection(true);
-  whileBusy('Pasting the text', () => {
-    quill.deleteText(range.index, range.length, Quill.sources.USER);
-    quill.insertText(range.index, text, Quill.sources.USER);
+  const wholeDocument = range.index === 0 && range.length >= quill.getLength() - 1;
+  void whileBusy('Pasting the text', async (progress) => {
+    if (wholeDocument) {
+      // The usual way to paste a long text: made in slices like a long start text, and told
+      // to the undo history and the screen as the user's change.
+      const old = quill.getContents();
+      const built = await buildDocument(quill, text, progress);
+      if (!built) return;
+      const change = new Delta().delete(old.length()).concat(new Delta(startDocument(text)));
+      announceChange(quill, change, old);
+    } else {
+      quill.deleteText(range.index, range.length, Quill.sources.USER);
+      quill.insertText(range.index, text, Quill.sources.USER);
+    }
+    quill.history.cutoff();
     quill.setSelection(range.index + text.length, Quill.sources.SILENT);
   });
 }
@@ -117,8 +135,48 @@ interface Blot {
   parent: unknown;
   prev: Blot | null;
   next: Blot | null;
+  domNode: Node;
   attach(): void;
 }
+
+interface ParentBlotLike {
+  domNode: Node;
+  children: { remove(blot: Blot): void; insertBefore(blot: Blot, ref: Blot | null): void };
+  insertBefore(child: Blot & { parent: ParentBlotLike | null }, ref?: Blot | null): void;
+}
+
+/** While a long text's blots are made from DOM nodes that are already in place. */
+let buildingInPlace = false;
+
+/**
+ * A blot made from an existing element adopts the element's children as its own, and each
+ * adoption moves the child's node to where it already is (a DOM change that costs as much as
+ * any other). While a long text is built, a node that already sits in its place is left there.
+ */
+function patchInPlaceInserts() {
+  const { ParentBlot } = Quill.import('parchment') as unknown as {
+    ParentBlot: { prototype: ParentBlotLike };
+  };
+  const prototype = ParentBlot.prototype;
+  const insertBefore = prototype.insertBefore;
+  prototype.insertBefore = function (this: ParentBlotLike, child, ref) {
+    const refNode = ref?.domNode ?? null;
+    if (
+      !buildingInPlace ||
+      child.domNode.parentNode !== this.domNode ||
+      child.domNode.nextSibling !== refNode
+    ) {
+      insertBefore.call(this, child, ref);
+      return;
+    }
+    child.parent?.children.remove(child);
+    this.children.insertBefore(child, ref ?? null);
+    child.parent = this;
+    child.attach();
+  };
+}
+
+patchInPlaceInserts();
 
 /** The parts of Quill that building a document in one pass reaches past its public API. */
 interface QuillInternals {
@@ -129,59 +187,114 @@ interface QuillInternals {
     create(node: Node): Blot;
   };
   editor: { delta: Delta };
+  emitter: { emit(...args: unknown[]): void };
 }
 
+/** A pause that lets the browser handle input and draw (the progress) between slices. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * Makes `text` the whole document in one pass: written as the editor's HTML, and a blot made for
- * each line and linked in order. Quill's own inserts place the lines one at a time, and its
- * bookkeeping of the DOM changes grows with the square of their number (a 5 MB text took
- * minutes); its own build from the DOM moves every line's node once more.
+ * Makes `text` the whole document: its lines written as the editor's HTML and a blot made for
+ * each, linked in order. Quill's own inserts place the lines one at a time, and its bookkeeping
+ * of the DOM changes grows with the square of their number (a 5 MB text took minutes). The
+ * lines are made off the page in slices of a few dozen milliseconds, with a pause between them
+ * so the page stays responsive, and then put on the page in one step: the browser lays out the
+ * whole document once (laying it out slice by slice would lay out all lines above each slice
+ * again). The editor is read-only meanwhile. Answers false when the editor was taken away
+ * before the text was whole.
  */
-function buildDocument(quill: Quill, text: string) {
+async function buildDocument(
+  quill: Quill,
+  text: string,
+  progress: (share: number) => void,
+): Promise<boolean> {
   const { scroll, editor } = quill as unknown as QuillInternals;
-  scroll.domNode.innerHTML = startDocumentHtml(text);
-  // The DOM changes are ours and complete: the blots are made from the result instead.
-  scroll.observer.takeRecords();
+  const root = scroll.domNode;
+  const lines = text.split('\n');
   const list = scroll.children;
+  quill.enable(false);
+  root.replaceChildren();
   list.head = list.tail = null;
   list.length = 0;
-  for (const node of Array.from(scroll.domNode.childNodes)) {
-    const blot = scroll.create(node);
-    blot.parent = scroll;
-    blot.prev = list.tail;
-    blot.next = null;
-    if (list.tail) list.tail.next = blot;
-    else list.head = blot;
-    list.tail = blot;
-    list.length += 1;
-    blot.attach();
+  const made = document.createDocumentFragment();
+  const holder = document.createElement('div');
+  let next = 0;
+  while (next < lines.length) {
+    const started = performance.now();
+    do {
+      holder.innerHTML = linesHtml(lines.slice(next, next + linesPerStep));
+      next += linesPerStep;
+      buildingInPlace = true;
+      try {
+        for (const node of Array.from(holder.childNodes)) {
+          const blot = scroll.create(node);
+          blot.parent = scroll;
+          blot.prev = list.tail;
+          blot.next = null;
+          if (list.tail) list.tail.next = blot;
+          else list.head = blot;
+          list.tail = blot;
+          list.length += 1;
+          made.append(node);
+        }
+      } finally {
+        buildingInPlace = false;
+      }
+    } while (next < lines.length && performance.now() - started < sliceBudgetMs);
+    // Most of the time goes to laying the lines out, once they are on the page.
+    progress(0.3 * Math.min(1, next / lines.length));
+    await pause();
+    if (!root.isConnected) return false;
   }
+  root.append(made);
+  for (let blot = list.head; blot; blot = blot.next) blot.attach();
+  // The DOM changes are ours and complete: the blots were made from the result instead.
   scroll.observer.takeRecords();
   // The document is known: reading it back from the blots would cost more than making them.
   editor.delta = new Delta(startDocument(text));
+  quill.enable(true);
+  return true;
+}
+
+/** Tells the editor's listeners (undo history, the screen) of a change made by the user. */
+function announceChange(quill: Quill, change: Delta, old: Delta) {
+  const { emitter } = quill as unknown as QuillInternals;
+  const source = Quill.sources.USER;
+  emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, change, old, source);
+  emitter.emit(Quill.events.TEXT_CHANGE, change, old, source);
 }
 
 /**
- * Runs `work` (a long, synchronous change of the document) behind a full-screen progress
- * indicator that has been painted first, so that a big text shows progress instead of a frozen
- * screen, and no tap lands while the document is being made.
+ * Runs `work` (a long change of the document) behind a full-screen progress indicator that has
+ * been painted first, so that a big text shows its progress instead of a frozen screen, and no
+ * tap lands while the document is being made.
  */
-function whileBusy(label: string, work: () => void) {
+function whileBusy(label: string, work: (progress: (share: number) => void) => Promise<void>) {
   const cover = document.createElement('div');
   cover.className = 'lexiscan-busy';
   cover.setAttribute('role', 'progressbar');
   cover.setAttribute('aria-label', label);
   cover.setAttribute('aria-busy', 'true');
+  cover.setAttribute('aria-valuemin', '0');
+  cover.setAttribute('aria-valuemax', '100');
+  const shown = document.createElement('span');
+  cover.append(shown);
+  const progress = (share: number) => {
+    const percent = String(Math.round(share * 100));
+    cover.setAttribute('aria-valuenow', percent);
+    shown.textContent = `${label}… ${percent} %`;
+  };
+  progress(0);
   document.body.append(cover);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      try {
-        work();
-      } finally {
-        cover.remove();
-      }
-    }, 0),
-  );
+  return new Promise<void>((resolve, reject) => {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        work(progress)
+          .then(resolve, reject)
+          .finally(() => cover.remove());
+      }, 0),
+    );
+  });
 }
 
 /**
@@ -209,6 +322,8 @@ export const keyboardHelp = 'Press Escape, then Tab, to leave the text.';
 
 export interface MountedEditor {
   quill: Quill;
+  /** Settles once the start text is the whole document (a long one takes a moment). */
+  ready: Promise<void>;
   /** Removes the editor and its toolbar from the page. */
   unmount(): void;
 }
@@ -257,22 +372,36 @@ export function mountEditor(
   root.setAttribute('role', 'textbox');
   root.setAttribute('aria-multiline', 'true');
   root.setAttribute('aria-description', keyboardHelp);
-  root.addEventListener('paste', (event) => pasteLargeText(quill, event), { capture: true });
-  let unmounted = false;
-  const start = () => {
-    if (unmounted) return;
-    if (text.length < largeStartLength) quill.setContents(startDocument(text), Quill.sources.API);
-    else buildDocument(quill, text);
-    // The start text is the document itself, not an edit the user can undo.
+  // A paste is one step of its own to undo: Quill would merge it with the typing just before
+  // or after it, so that one undo took back both.
+  root.addEventListener(
+    'paste',
+    (event) => {
+      quill.history.cutoff();
+      pasteLargeText(quill, event);
+    },
+    { capture: true },
+  );
+  // Runs after Quill's own paste handling, which is added first.
+  root.addEventListener('paste', () => quill.history.cutoff());
+  // The start text is the document itself, not an edit the user can undo.
+  let ready: Promise<void>;
+  if (text.length < largeStartLength) {
+    quill.setContents(startDocument(text), Quill.sources.API);
     quill.history.clear();
-  };
-  // A long text takes a moment to lay out: the screen shows progress meanwhile.
-  if (text.length < largeStartLength) start();
-  else whileBusy('Opening the text', start);
+    ready = Promise.resolve();
+  } else {
+    // A long text takes a moment to lay out: the screen shows progress meanwhile.
+    ready = whileBusy('Opening the text', async (progress) => {
+      if (!container.isConnected) return;
+      await buildDocument(quill, text, progress);
+      quill.history.clear();
+    });
+  }
   return {
     quill,
+    ready,
     unmount() {
-      unmounted = true;
       toolbar.container.remove();
       container.remove();
     },

@@ -47,8 +47,13 @@ const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
  * written as this HTML and the editor's blots are built from it in one pass.
  */
 export function startDocumentHtml(text: string): string {
+  return linesHtml(text.split('\n'));
+}
+
+/** The HTML of these lines, one paragraph each, as `startDocumentHtml` writes them. */
+export function linesHtml(lines: readonly string[]): string {
   const parts: string[] = [];
-  for (const line of text.split('\n')) {
+  for (const line of lines) {
     const open =
       lineDirection(line) === 'rtl' ? '<p class="ql-direction-rtl ql-align-right">' : '<p>';
     parts.push(open, line ? line.replace(/[&<>]/g, (c) => escapes[c] ?? c) : '<br>', '</p>');

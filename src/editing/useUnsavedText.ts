@@ -69,7 +69,8 @@ export function useUnsavedText({ plainText, length, startsSaved, draftId }: Unsa
   );
 
   const keepDraft = useCallback(() => {
-    if (!dirty.current || leaving.current) return;
+    // Before the start document is whole, the editor does not hold the text yet.
+    if (!started.current || !dirty.current || leaving.current) return;
     dirty.current = false;
     if (!drafts.write(id, plainText())) {
       dirty.current = true;

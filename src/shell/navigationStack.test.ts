@@ -5,6 +5,7 @@ import {
   homeStack,
   pagesOf,
   pop,
+  popPage,
   poppedTo,
   push,
   type NavigationStack,
@@ -13,7 +14,8 @@ import {
 
 /**
  * One step as the navigator takes it: 'A' pushes page A, 'o1' opens overlay 1, 'x1' closes it
- * from the app, 'pop' is the app's back, and a number is a popstate landing at that depth.
+ * from the app, 'pop' is the app's back, 'leave' leaves the top page with whatever overlays
+ * stand above it, and a number is a popstate landing at that depth.
  */
 type Action = string | number;
 
@@ -26,6 +28,7 @@ function run(actions: Action[]) {
     let step: Step<string>;
     if (typeof action === 'number') step = poppedTo(stack, action);
     else if (action === 'pop') step = pop(stack);
+    else if (action === 'leave') step = popPage(stack);
     else if (action.startsWith('o')) {
       const id = Number(action.slice(1));
       step = push(stack, { kind: 'overlay', id, onBack: () => backs.push(action), closing: false });
@@ -97,6 +100,30 @@ describe('navigation stack', () => {
       'and the step over ends on the page beneath',
       ['o1', 'A', 'x1', 1, 0],
       { entries: ['home'], backs: [], pending: 0, pages: 1 },
+    ],
+    [
+      'leaving a page asks for one step back over it and its overlays, which are dead at once',
+      ['A', 'o1', 'o2', 'leave'],
+      {
+        entries: ['home', 'A', 'o1 dead', 'o2 dead'],
+        told: ['push 1', 'push 2', 'push 3', 'go -3'],
+        pending: 1,
+      },
+    ],
+    [
+      'its popstate removes them all without running the overlays back handlers',
+      ['A', 'o1', 'o2', 'leave', 0],
+      { entries: ['home'], told: ['push 1', 'push 2', 'push 3', 'go -3'], backs: [], pending: 0 },
+    ],
+    [
+      'leaving never leaves the home page',
+      ['o1', 'leave'],
+      { entries: ['home', 'o1'], told: ['push 1'] },
+    ],
+    [
+      'a push while leaving waits for the popstate, then lands above the kept page',
+      ['A', 'o1', 'leave', 'B', 0],
+      { entries: ['home', 'B'], told: ['push 1', 'push 2', 'go -2', 'push 1'], pending: 0 },
     ],
     [
       'closing twice or closing an unknown overlay does nothing',
