@@ -3,6 +3,8 @@
  * written by a newer version, of another shape. For each, what the screen says, that the
  * file's bytes stay on the device unchanged, and that saving works after the offered way out.
  */
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { test, expect, openHome } from './support/fixtures';
 import { listFiles, readDatabaseFile, readPrivateFile } from './support/privateFiles';
@@ -31,6 +33,17 @@ async function otherDatabase(statements: string[]): Promise<Uint8Array> {
   } finally {
     db.close();
   }
+}
+
+/** The bytes of the file that `click` starts downloading, and the name it is saved under. */
+async function downloaded(page: Page, click: () => Promise<void>) {
+  const download: Promise<Download> = page.waitForEvent('download');
+  await click();
+  const file = await download;
+  return {
+    name: file.suggestedFilename(),
+    bytes: new Uint8Array(readFileSync((await file.path())!)),
+  };
 }
 
 const damaged = 'The history file is damaged.';
@@ -140,5 +153,52 @@ test.describe('history files the app did not write as they are', () => {
     expect(await queryDatabase(bytes!, 'SELECT count(*) AS n FROM TextHistory')).toEqual([
       { n: 0 },
     ]);
+  });
+
+  test('a file set aside is downloaded from the message and from the menu, and deleted only once confirmed', async ({
+    page,
+  }) => {
+    await writeDatabaseFiles(page, { [textDatabaseName]: notADatabase });
+    await openHome(page);
+    await openTextHistory(page);
+    await page.getByRole('button', { name: 'Start a new history' }).click();
+    const message = page.getByRole('alert').filter({ hasText: 'The old history file was kept' });
+    const fromMessage = await downloaded(page, () =>
+      message.getByRole('button', { name: 'DOWNLOAD' }).click(),
+    );
+    const aside = (await listFiles(page, 'databases')).filter((n) =>
+      n.startsWith(`${textDatabaseName}.damaged-`),
+    );
+    expect(aside).toHaveLength(1);
+    expect(fromMessage).toEqual({ name: aside[0], bytes: notADatabase });
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Set-aside files' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set-aside files' });
+    await expect(dialog.getByRole('listitem')).toHaveText([`${aside[0]}5.3 KBDownloadDelete`]);
+    const fromMenu = await downloaded(page, () =>
+      dialog.getByRole('button', { name: `Download ${aside[0]}` }).click(),
+    );
+    expect(fromMenu).toEqual(fromMessage);
+
+    // Delete asks first; "Cancel" keeps the file.
+    const question = page.getByRole('dialog', { name: 'Delete this file?' });
+    await dialog.getByRole('button', { name: `Delete ${aside[0]}` }).click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    expect(await listFiles(page, 'databases')).toContain(aside[0]);
+    await dialog.getByRole('button', { name: `Delete ${aside[0]}` }).click();
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await expect(dialog.getByRole('status')).toHaveText('No files are set aside.');
+    expect(await listFiles(page, 'databases')).not.toContain(aside[0]);
+    // The new history is untouched, and the menu no longer offers the entry.
+    expect(await listFiles(page, 'databases')).toContain(textDatabaseName);
+    await dialog.getByRole('button', { name: 'Close' }).first().click();
+    await expect(dialog).toHaveCount(0);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.getByRole('button', { name: 'Share App' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Set-aside files' })).toHaveCount(0);
   });
 });

@@ -30,6 +30,7 @@ import { useScreenSize } from '../platform/screenSize';
 import { useBackClose } from '../shell/navigator';
 import { a4, type PageFormat } from '../pdf/pageFormat';
 import {
+  announceSetAside,
   initializeDatabase,
   insertText,
   startNewHistory,
@@ -176,7 +177,8 @@ export function EditorScreen({
     setSaveOpen(true);
   };
   const closeSave = () => setSaveOpen(false);
-  const confirmSave = async () => {
+  /** Saves the text; `setAside` names a history file just set aside, whose download is offered. */
+  const confirmSave = async (setAside?: string) => {
     if (savingNow.current) return;
     const database = textDatabase.current;
     if (!database) return;
@@ -190,7 +192,8 @@ export function EditorScreen({
       const length = documentLength();
       const id = await insertText(database, text, title);
       console.log(`inserted1: ${id}`);
-      showMessage('Text Saved');
+      if (setAside) announceSetAside(setAside, 'Text Saved.');
+      else showMessage('Text Saved');
       unsavedText.markSaved(text, length);
       setSaveOpen(false);
     } catch (error) {
@@ -208,14 +211,15 @@ export function EditorScreen({
 
   /** Sets the history file aside, as it is, and saves into a new one. */
   const saveToNewHistory = async (problem: Exclude<FileProblem, 'newer'>) => {
+    let name: string;
     try {
-      const name = await startNewHistory(textHistoryFile, problem);
+      name = await startNewHistory(textHistoryFile, problem);
       console.log(`The history file was set aside as ${name}`);
     } catch (error) {
       setSaveError(error instanceof StorageError ? error.userMessage : String(error));
       return;
     }
-    await confirmSave();
+    await confirmSave(name);
   };
 
   // The question before unsaved text is left; a back while it shows keeps editing.

@@ -10,17 +10,42 @@ import { version as appVersion } from '../../package.json';
 import { deviceStorage } from '../platform/deviceStorage';
 import { createBackup, restoreBackup, type BackupServices } from './backup';
 import { createHistories, schemaVersion, type HistoryOpener } from './histories';
-import { imageHistoryFile, textHistoryFile } from './statements';
+import { announceSetAside } from './setAsideFiles';
+import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statements';
 
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
 export type { RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
 export type { DeletedRow, FileProblem, HistoryFile } from './statements';
 export type { DatabaseHandle } from './histories';
+export {
+  announceSetAside,
+  downloadSetAside,
+  setAsideFiles,
+  type SetAsideFile,
+} from './setAsideFiles';
 
 async function loadOpener(): Promise<HistoryOpener> {
   const { sqlite } = await import('../platform/sqlite');
   return sqlite;
+}
+
+const histories = createHistories(loadOpener, {
+  onStored: () => void deviceStorage.askToKeep(),
+});
+
+/**
+ * Sets a damaged or foreign history file aside (kept, renamed) and starts a new one; the
+ * message bar then offers the kept file's download, after `message` when one is given.
+ */
+export async function startNewHistory(
+  file: HistoryFile,
+  problem: 'damaged' | 'foreign',
+  message?: string,
+): Promise<string> {
+  const name = await histories.startNewHistory(file, problem);
+  announceSetAside(name, message);
+  return name;
 }
 
 export const {
@@ -41,9 +66,7 @@ export const {
   restoreRow,
   /** Whether a history file can only be read (a newer version of the app wrote it). */
   isReadOnly,
-  /** Sets a damaged or foreign history file aside (kept, renamed) and starts a new one. */
-  startNewHistory,
-} = createHistories(loadOpener, { onStored: () => void deviceStorage.askToKeep() });
+} = histories;
 
 async function backupServices(): Promise<BackupServices> {
   const [{ sqlite }, { files, documentsDirectoryPath }] = await Promise.all([

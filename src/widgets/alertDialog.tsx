@@ -3,7 +3,7 @@
  * optional content, a row of buttons and a close control in the top corner. While open it has
  * a history entry of its own, so the system back closes it.
  */
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -56,8 +56,10 @@ export function AlertDialog({
   onClose,
 }: AlertDialogProps) {
   useBackClose(open, onClose);
+  // Its own id: an alert can open over another (a question over a list).
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="alert-title">
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby={titleId}>
       <IconButton
         aria-label="Close"
         onClick={onClose}
@@ -72,7 +74,7 @@ export function AlertDialog({
       >
         {kindIcons[kind]}
       </Box>
-      <DialogTitle id="alert-title" sx={{ textAlign: 'center', pb: 1 }}>
+      <DialogTitle id={titleId} sx={{ textAlign: 'center', pb: 1 }}>
         {title}
       </DialogTitle>
       {(description !== undefined || children) && (

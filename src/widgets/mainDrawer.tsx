@@ -1,9 +1,10 @@
 /**
  * The home screen's side panel: share the app, watch an ad, choose how pictures are read and
- * in which languages, back up and restore the histories, choose the theme, close. Its content
+ * in which languages, back up and restore the histories, the history files set aside (while
+ * there are any), choose the theme, close. Its content
  * mounts each time the panel opens, and mounting runs the panel's ad gate set-up.
  */
-import type { MouseEvent, ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import {
   Box,
   ButtonBase,
@@ -20,11 +21,13 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import BackupIcon from '@mui/icons-material/Backup';
 import RestoreIcon from '@mui/icons-material/Restore';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { useAdGate } from '../ads/useAdGate';
 import { storeLink } from '../config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
 import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
+import { SetAsideFilesDialog, useSetAsideFiles } from './setAsideFiles';
 import { ThemeTile } from './themeTile';
 import { useSetting } from '../platform/settings';
 import { recognitionEngine, type EngineName } from '../platform/recognizer/engineChoice';
@@ -129,6 +132,8 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
   const gate = useAdGate();
   const size = useScreenSize();
   const indent = { ml: '20px' };
+  const setAside = useSetAsideFiles();
+  const [setAsideOpen, setSetAsideOpen] = useState(false);
   return (
     <List
       component="div"
@@ -190,6 +195,16 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
         iconHolder={<DrawerIconHolder icon={<RestoreIcon />} />}
         onSelect={() => void startRestore()}
       />
+      {setAside.files.length > 0 && (
+        <>
+          <Divider sx={indent} />
+          <DrawerTile
+            title="Set-aside files"
+            iconHolder={<DrawerIconHolder icon={<Inventory2Icon />} />}
+            onSelect={() => setSetAsideOpen(true)}
+          />
+        </>
+      )}
       <Divider sx={indent} />
       <ThemeTile />
       <Divider sx={indent} />
@@ -200,6 +215,12 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
       />
       <Box sx={{ height: 20 }} />
       <BackupRestoreHost />
+      <SetAsideFilesDialog
+        open={setAsideOpen}
+        files={setAside.files}
+        onClose={() => setSetAsideOpen(false)}
+        onChanged={setAside.refresh}
+      />
     </List>
   );
 }
