@@ -140,7 +140,7 @@ test.describe('history files the app did not write as they are', () => {
     });
   }
 
-  test('the text history offers the way out too, and lists the new history after it', async ({
+  test('the text history offers the way out too and lists the new history after it; the file set aside is downloaded from the message and from the menu, and deleted only once confirmed', async ({
     page,
   }) => {
     await writeDatabaseFiles(page, { [textDatabaseName]: notADatabase });
@@ -153,15 +153,7 @@ test.describe('history files the app did not write as they are', () => {
     expect(await queryDatabase(bytes!, 'SELECT count(*) AS n FROM TextHistory')).toEqual([
       { n: 0 },
     ]);
-  });
 
-  test('a file set aside is downloaded from the message and from the menu, and deleted only once confirmed', async ({
-    page,
-  }) => {
-    await writeDatabaseFiles(page, { [textDatabaseName]: notADatabase });
-    await openHome(page);
-    await openTextHistory(page);
-    await page.getByRole('button', { name: 'Start a new history' }).click();
     const message = page.getByRole('alert').filter({ hasText: 'The old history file was kept' });
     const fromMessage = await downloaded(page, () =>
       message.getByRole('button', { name: 'DOWNLOAD' }).click(),
