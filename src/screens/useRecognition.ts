@@ -98,6 +98,7 @@ function readPage(
     }
     let blocks: RecognizedBlock[] = [];
     update({ progress: 0 });
+    const readStart = performance.now();
     try {
       blocks = await readPageUpright(picture, (fraction) => {
         if (open) update({ progress: fraction });
@@ -106,6 +107,7 @@ function readPage(
       console.error('Recognition failed:', String(error));
     } finally {
       picture.close();
+      performance.measure('lexiscan.read', { start: readStart });
     }
     const text = recognizedTextOf(blocks);
     // Text and lines in one step: a tap sees the whole answer or none of it.
