@@ -244,7 +244,9 @@ export async function run() {
     withBrowser(async (browser) => {
       const context = await browser.newContext({
         serviceWorkers: 'block',
+        // A phone's screen: the cropper's copy is made as large as the screen shows it.
         viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -264,6 +266,7 @@ export async function run() {
         await page.goto(url);
         await page.getByRole('heading', { name: 'HOME' }).waitFor();
         const results = [];
+        let first;
         const decodes = [];
         const editors = [];
         for (let i = 0; i <= runs; i++) {
@@ -271,7 +274,9 @@ export async function run() {
           await backHome(page);
           editors.push(await plainEditor(page));
           decodes.push(await decodeOnce(page, photo));
-          if (i > 0) results.push(r); // the first run warms the recognizer and loads the screens
+          // The first run warms the recognizer and loads the screens.
+          if (i > 0) results.push(r);
+          else first = r;
         }
         const m = (key) => median(results.map((r) => r[key]));
         console.log(
@@ -286,7 +291,8 @@ export async function run() {
         );
         console.log(
           `  "Copy Text" to the editor showing the text: ${ms(m('copyText'))} (goal under 150 ms); ` +
-            `home's "Editor" to the editor shown: ${ms(median(editors))}`,
+            `home's "Editor" to the editor shown: ${ms(median(editors))}; ` +
+            `the first tap after the app opened: ${ms(first.copyText)}`,
         );
       }
       await context.close();

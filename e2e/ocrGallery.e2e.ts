@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openHome, androidUserAgent } from './support/fixtures';
 import { backDiscarding } from './support/textFlows';
 import {
@@ -7,6 +8,7 @@ import {
   expectRecognitionScreen,
   pickFromGallery,
   onlyCrop,
+  readFixture,
   receiptPhoto,
   rotatedReceiptPhoto,
   forcePictureIds,
@@ -164,28 +166,73 @@ test.describe('recognition screen', () => {
   });
 });
 
-test.describe('recognition screen, undecodable picture', () => {
-  test.beforeEach(async ({ page }) => {
-    // The crop is written fine; only the recognition screen's decode of it fails, as it does for
-    // a damaged file.
-    await page.addInitScript(() => {
+test.describe('recognition screen, pictures it cannot decode from their file', () => {
+  /**
+   * Makes every decode of a file whose name starts with `prefix` fail, as a damaged file does
+   * (until `watch.failing` is cleared), and counts the reads of such files.
+   */
+  async function failDecodes(page: Page, prefix: string) {
+    await page.addInitScript((prefix) => {
+      const watch = { reads: 0, failing: true };
+      Object.assign(window, { watch });
       const decode = window.createImageBitmap.bind(window);
       window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) =>
-        source instanceof File && source.name.startsWith('crop_')
+        watch.failing && source instanceof File && source.name.startsWith(prefix)
           ? Promise.reject(
               new DOMException('The source image could not be decoded.', 'InvalidStateError'),
             )
           : decode(source, ...rest)) as typeof createImageBitmap;
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+        if (this.name.startsWith(prefix)) watch.reads++;
+        return getFile.call(this);
+      };
+    }, prefix);
+  }
+  /** The reads counted so far; decodes work again from here on. */
+  const fileReads = (page: Page) =>
+    page.evaluate(() => {
+      const { watch } = window as unknown as { watch: { reads: number; failing: boolean } };
+      watch.failing = false;
+      return watch.reads;
     });
-  });
 
-  test('shows that the picture cannot be read, and back returns home', async ({ page }) => {
+  test('a crop is shown and read from memory: its file is written, never read back', async ({
+    page,
+  }) => {
+    await failDecodes(page, 'crop_');
     await openHome(page);
     await pickFromGallery(page, receiptPhoto);
     await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    const shown = page.getByRole('img', { name: 'Picture to read' });
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([900, 600]);
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    expect(await fileReads(page)).toBe(0);
+    // The crop's JPEG lies in /cache as the cropper wrote it, and it is what was stored.
+    const { name } = await onlyCrop(page);
+    const crop = await readPrivateFile(page, `/cache/${name}`);
+    await expect
+      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(crop)))
+      .toEqual([true]);
+  });
+
+  test('a stored picture that cannot be decoded shows that it cannot be read, and back returns', async ({
+    page,
+  }) => {
+    await failDecodes(page, 'stored_');
+    await seedHistories(page, { pictures: [{ id: 4242, bytes: readFixture(receiptPhoto) }] });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Image History' }).click();
+    await page.getByRole('img', { name: 'Picture 1', exact: true }).click();
+    await page.getByRole('button', { name: 'Read Again' }).click();
     await expect(page.getByRole('alert')).toHaveText(/This picture cannot be read/);
     await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Read Again' })).toBeVisible();
   });
 });

@@ -92,6 +92,12 @@ function cameraError(error: unknown): CameraException {
   return new CameraException(name, message);
 }
 
+/** A photo taken: the frame, and the JPEG written of it. */
+export interface CapturedPhoto {
+  picture: ImageBitmap;
+  jpeg: Blob;
+}
+
 /** The JPEG writer capture uses: takes a path and the encoded bytes. */
 export type JpegWriter = (path: string, jpeg: Blob) => Promise<void>;
 
@@ -197,25 +203,28 @@ export class CameraController {
     void video.play().catch(() => undefined);
   }
 
-  /** Writes the current frame to `path` as a JPEG. */
-  async takePicture(path: string): Promise<void> {
+  /**
+   * Writes the current frame to `path` as a JPEG and answers the frame itself in memory (the
+   * caller's to close) with those JPEG bytes.
+   */
+  async takePicture(path: string): Promise<CapturedPhoto> {
     if (!this.initialized || !this.stream) {
       throw new CameraException('Uninitialized', 'The camera is not initialized');
     }
     if (this.taking) throw new CameraException('CaptureInProgress', 'A capture is in progress');
     this.taking = true;
+    let canvas: HTMLCanvasElement | undefined;
     try {
       const width = this.frameSource.videoWidth;
       const height = this.frameSource.videoHeight;
       if (!width || !height) throw new CameraException('NoFrame', 'The camera gave no picture');
-      const canvas = document.createElement('canvas');
+      canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       canvas.getContext('2d')?.drawImage(this.frameSource, 0, 0, width, height);
       const jpeg = await encodeJpeg(canvas, 0.9).catch(() => {
         throw new CameraException('EncodeFailed', 'No JPEG written');
       });
-      canvas.width = canvas.height = 0;
       try {
         await this.writeJpeg(path, jpeg);
       } catch (error) {
@@ -224,9 +233,11 @@ export class CameraController {
           error instanceof Error ? error.message : String(error),
         );
       }
+      return { picture: await createImageBitmap(canvas), jpeg };
     } catch (error) {
       throw cameraError(error);
     } finally {
+      if (canvas) canvas.width = canvas.height = 0;
       this.taking = false;
     }
   }

@@ -13,11 +13,16 @@ export interface PickedFile {
   path: string;
   /** The name the user's file had. */
   name: string;
+  /** The picked file itself, when at hand (the copy's bytes, without reading it back). */
+  file?: Blob;
 }
 
 export interface ImagePicker {
-  /** Must be called from a tap (the browser opens choosers only on user activation). */
-  pickImage(): Promise<PickedFile | null>;
+  /**
+   * Must be called from a tap (the browser opens choosers only on user activation).
+   * `onChosen` is told of the chosen file before it is copied.
+   */
+  pickImage(onChosen?: (file: File) => void): Promise<PickedFile | null>;
 }
 
 function extensionOf(file: File): string {
@@ -28,14 +33,15 @@ function extensionOf(file: File): string {
 }
 
 export const imagePicker = {
-  pickImage() {
+  pickImage(onChosen) {
     const chosen = pickFile('image/*');
     return chosen.then(async (file) => {
       if (!file) return null;
+      onChosen?.(file);
       await files.createDirectory(cacheDirectoryPath, { recursive: true });
       const path = cacheFilePath('picked', extensionOf(file));
       await files.writeFile(path, file);
-      return { path, name: file.name };
+      return { path, name: file.name, file };
     });
   },
 } satisfies ImagePicker;

@@ -8,7 +8,7 @@ import { type Quad } from '../pictures/homography';
 import { turnedSize, type QuarterTurn } from '../pictures/orientation';
 import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
 import { straightenedSize, warpCells, warpPerspective, type Pixels } from '../pictures/warp';
-import { fitPixels, maxCanvasPixels, type Size } from '../pictures/size';
+import { fitPixels, maxCanvasPixels, type Rect, type Size } from '../pictures/size';
 
 type Source = ImageBitmap | OffscreenCanvas;
 
@@ -19,21 +19,22 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /**
- * The picture drawn on white at `width` x `height`: a JPEG has no transparency, and the dark
- * text of a transparent PNG would otherwise end up on black.
+ * The picture (its `area`, when given) drawn on white at `width` x `height`: a JPEG has no
+ * transparency, and the dark text of a transparent PNG would otherwise end up on black.
  */
-function drawn(
+export function drawn(
   picture: Source,
   width: number,
   height: number,
   quality: ImageSmoothingQuality = 'high',
+  area: Rect = { x: 0, y: 0, width: picture.width, height: picture.height },
 ): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const context = context2d(canvas);
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = quality;
-  context.drawImage(picture, 0, 0, width, height);
+  context.drawImage(picture, area.x, area.y, area.width, area.height, 0, 0, width, height);
   return canvas;
 }
 
@@ -43,38 +44,38 @@ function pixelsOf(canvas: OffscreenCanvas): Pixels {
 }
 
 /**
- * The picture scaled down to `size` by halving steps, each a plain bilinear draw (which at half
- * size averages two by two pixels): a fraction of the time of one high-quality draw, which
- * first builds a mipmap of the whole photo.
+ * The picture scaled down to `size`: one plain bilinear draw to twice the size (a few
+ * milliseconds even from 12 MP, where a high-quality draw first builds a mipmap of the whole
+ * photo, and a chain of halving draws reads it at full size), then one to the size, which at
+ * half size averages two by two pixels. The skipped pixels of the first draw matter little on
+ * a copy that is smoothed before it is looked at.
  */
 function shrunk(picture: Source, size: Size): OffscreenCanvas {
-  let current: Source = picture;
-  let width = picture.width;
-  let height = picture.height;
-  const steps: OffscreenCanvas[] = [];
-  while (width >= 2 * size.width && height >= 2 * size.height) {
-    width = Math.ceil(width / 2);
-    height = Math.ceil(height / 2);
-    const step = new OffscreenCanvas(width, height);
-    const context = context2d(step);
-    context.imageSmoothingQuality = 'low';
-    context.drawImage(current, 0, 0, width, height);
-    steps.push(step);
-    current = step;
+  const twice = { width: 2 * size.width, height: 2 * size.height };
+  if (picture.width <= twice.width || picture.height <= twice.height) {
+    return drawn(picture, size.width, size.height, 'low');
   }
-  const canvas = drawn(current, size.width, size.height, 'low');
-  for (const step of steps) step.width = step.height = 0;
+  const step = drawn(picture, twice.width, twice.height, 'low');
+  const canvas = drawn(step, size.width, size.height, 'low');
+  step.width = step.height = 0;
   return canvas;
 }
 
-/** The page's four corners in the picture's own pixels, or null when it shows no page. */
-export function findPage(picture: Source): Quad | null {
+/**
+ * The page's four corners in the picture's own pixels, or null when it shows no page.
+ * `picture` may be a smaller copy of the picture of `size`: the corners are then given in the
+ * pixels of that size.
+ */
+export function findPage(
+  picture: Source,
+  size: Size = { width: picture.width, height: picture.height },
+): Quad | null {
   const small = detectionSize(picture.width, picture.height);
   const canvas = shrunk(picture, small);
   const quad = findPageCorners(greyOf(pixelsOf(canvas)));
   canvas.width = canvas.height = 0;
   if (!quad) return null;
-  return scaleQuad(quad, picture.width / small.width, picture.height / small.height);
+  return scaleQuad(quad, size.width / small.width, size.height / small.height);
 }
 
 /**

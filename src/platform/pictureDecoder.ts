@@ -1,8 +1,12 @@
 /**
  * Picture decoding, standing on `createImageBitmap`: the whole picture, upright (its EXIF
- * orientation applied), or a failure when the file is not a picture the browser can read.
- * And its way back: a canvas encoded as JPEG.
+ * orientation applied), or a failure when the file is not a picture the browser can read;
+ * smaller copies of a decoded picture made from it (never by decoding the file again); and the
+ * way back: a picture or canvas encoded as JPEG, for a picture in a worker (jpeg.worker.ts).
  */
+import type { Quad } from '../pictures/homography';
+import type { Size } from '../pictures/size';
+import type { JpegRequest, JpegResponse } from './jpeg.worker';
 
 export interface PictureDecoder {
   decode(file: Blob): Promise<ImageBitmap>;
@@ -20,6 +24,41 @@ export const pictureDecoder = {
   },
 } satisfies PictureDecoder;
 
+/**
+ * `picture` scaled to `size` (its area `area`, when given, a part of it). A plain bilinear
+ * scaling is enough down to half size; further down it would skip pixels, so the picture is
+ * first scaled to twice the size and then halved (a smoothing scaling builds a mipmap of the
+ * whole picture first: two or three times as long on a 12 MP photo).
+ */
+export async function scaledPicture(
+  picture: ImageBitmap,
+  size: Size,
+  area: { x: number; y: number; width: number; height: number } = {
+    x: 0,
+    y: 0,
+    width: picture.width,
+    height: picture.height,
+  },
+): Promise<ImageBitmap> {
+  const shrink = Math.max(area.width / size.width, area.height / size.height);
+  const step = shrink > 2 ? { width: 2 * size.width, height: 2 * size.height } : size;
+  const first = await createImageBitmap(picture, area.x, area.y, area.width, area.height, {
+    resizeWidth: step.width,
+    resizeHeight: step.height,
+    resizeQuality: 'low',
+  });
+  if (step === size) return first;
+  try {
+    return await createImageBitmap(first, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'low',
+    });
+  } finally {
+    first.close();
+  }
+}
+
 /** The canvas as a JPEG at `quality` (0 to 1); fails when the browser writes none. */
 export function encodeJpeg(
   canvas: HTMLCanvasElement | OffscreenCanvas,
@@ -35,4 +74,63 @@ export function encodeJpeg(
       quality,
     ),
   );
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const waiting = new Map<number, { resolve: (jpeg: Blob) => void; reject: (e: Error) => void }>();
+
+function jpegWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./jpeg.worker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = ({ data }: MessageEvent<JpegResponse>) => {
+    const request = waiting.get(data.id);
+    if (!request) return;
+    waiting.delete(data.id);
+    if (data.ok) request.resolve(data.jpeg);
+    else request.reject(new Error(data.message));
+  };
+  started.onerror = (event) => {
+    event.preventDefault();
+    for (const { reject } of waiting.values()) reject(new Error('The JPEG worker stopped'));
+    waiting.clear();
+    started.terminate();
+    worker = null;
+  };
+  worker = started;
+  return started;
+}
+
+/**
+ * `picture` as a JPEG at `quality` (0 to 1), encoded in a worker; the picture stays the
+ * caller's (the worker gets a copy, which shares its pixels).
+ */
+export function encodePictureJpeg(picture: ImageBitmap, quality: number): Promise<Blob> {
+  return inWorker(picture, { quality });
+}
+
+/**
+ * The page within `corners` (in the picture's pixels, page order) straightened at its own
+ * resolution, at most `maxPixels`, as a JPEG at `quality`: warped and encoded in a worker.
+ */
+export function encodePageJpeg(
+  picture: ImageBitmap,
+  corners: Quad,
+  maxPixels: number,
+  quality: number,
+): Promise<Blob> {
+  return inWorker(picture, { quality, page: { corners, maxPixels } });
+}
+
+async function inWorker(
+  picture: ImageBitmap,
+  job: Omit<JpegRequest, 'id' | 'picture'>,
+): Promise<Blob> {
+  const copy = await createImageBitmap(picture);
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    waiting.set(id, { resolve, reject });
+    const request: JpegRequest = { id, picture: copy, ...job };
+    jpegWorker().postMessage(request, [copy]);
+  });
 }

@@ -20,6 +20,7 @@ import { useNavigator } from '../shell/navigator';
 import { formatTimeStamp } from '../pictures/photoName';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { OcrScreen, warmUpRecognizer } from './lazyScreens';
+import { dropHandedOver, handOverPicture } from './pictureHandover';
 
 type CameraStatus = 'starting' | 'previewing' | 'noCamera' | 'failed';
 
@@ -126,7 +127,9 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
       return null;
     }
     try {
-      await cameraController.takePicture(path);
+      const photo = await cameraController.takePicture(path);
+      // The recognition screen opened with this path takes the photo over in memory.
+      handOverPicture(path, photo.picture, Promise.resolve(photo.jpeg));
     } catch (error) {
       if (error instanceof CameraException) {
         console.log(`Camera Exception: ${String(error)}`);
@@ -151,7 +154,11 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
       showMessage(isStorageFull(error) ? storageFullMessage : 'The photo could not be taken.');
       return;
     }
-    if (!path || !openRef.current) return;
+    if (!path) return;
+    if (!openRef.current) {
+      dropHandedOver(path);
+      return;
+    }
     if (onPhoto) {
       navigator.pop();
       onPhoto(path);

@@ -82,6 +82,11 @@ export function OcrScreen({
     imageDatabase.current = initializeDatabase(imageHistoryFile);
   }, [path]);
 
+  // The editor's code loads while the picture is read, so that "Copy Text" opens it at once.
+  useEffect(() => {
+    import('./editorForImageText').catch(() => undefined);
+  }, []);
+
   // A further page that cannot be read leaves the document with a message; a single page
   // that cannot be read fills the screen with it.
   const unreadable = pages.find((page) => page.phase === 'unreadable');

@@ -2,7 +2,8 @@
  * The recognition screen's reading of its pages: each page's file is read and decoded (a file
  * that cannot be decoded makes its phase 'unreadable'), then the recognizer runs on it while
  * the picture is shown, reporting its progress: on the page found in it, straightened and
- * turned upright (the picture shown and stored stays as it is). Pages are read one after the other in the
+ * turned upright (the picture shown and stored stays as it is). A picture handed over in
+ * memory with its path (pictureHandover.ts) is not read back: its reading runs already. Pages are read one after the other in the
  * order they were added. Each page keeps its recognized text and lines for the screen's
  * "Copy Text", which may come before the answer and wait for it.
  */
@@ -18,6 +19,7 @@ import {
   type RecognizedLine,
 } from '../recognition/recognizedText';
 import { movePage } from '../recognition/scannedPages';
+import { takeHandedOver, type HandedOver } from './pictureHandover';
 
 export type RecognitionPhase = 'waiting' | 'ready' | 'unreadable';
 
@@ -68,47 +70,75 @@ function readPage(
     if (open) changed();
   };
 
-  const _getImageSize = async (file: File): Promise<ImageBitmap> => {
-    const bitmap = await pictureDecoder.decode(file);
-    update({
-      imageUrl: URL.createObjectURL(file),
-      imageSize: { width: bitmap.width, height: bitmap.height },
-      phase: 'ready',
-    });
-    return bitmap;
+  const showPicture = (imageFile: File, imageSize: Size) => {
+    page.imageFile = imageFile;
+    update({ imageUrl: URL.createObjectURL(imageFile), imageSize, phase: 'ready' });
+  };
+
+  const unreadable = (error: unknown) => {
+    console.error('The picture could not be read:', String(error));
+    page.recognizedText = '';
+    resolve('');
+    update({ phase: 'unreadable' });
+  };
+
+  /** The reading of the picture at `path`, from its file. */
+  const readFromFile = async (): Promise<{
+    blocks: Promise<RecognizedBlock[]>;
+    startedAt: number;
+  } | null> => {
+    let picture: ImageBitmap;
+    try {
+      const imageFile = await files.readFile(path);
+      picture = await pictureDecoder.decode(imageFile);
+      showPicture(imageFile, { width: picture.width, height: picture.height });
+    } catch (error) {
+      unreadable(error);
+      return null;
+    }
+    if (!open) {
+      picture.close();
+      return null;
+    }
+    update({ progress: 0 });
+    const startedAt = performance.now();
+    const blocks = readPageUpright(picture, (fraction) => {
+      if (open) update({ progress: fraction });
+    }).finally(() => picture.close());
+    return { blocks, startedAt };
+  };
+
+  /** The reading handed over with the picture in memory: no file read back, no decode. */
+  const readHandedOver = async (handed: HandedOver) => {
+    try {
+      const jpeg = await handed.jpeg;
+      showPicture(
+        new File([jpeg], path.slice(path.lastIndexOf('/') + 1), { type: 'image/jpeg' }),
+        handed.size,
+      );
+    } catch (error) {
+      unreadable(error);
+      return null;
+    }
+    update({ progress: handed.progress });
+    handed.onProgress = (fraction) => {
+      if (open) update({ progress: fraction });
+    };
+    return handed;
   };
 
   const _initializeVision = async () => {
     textRecognizer.warmUp();
-    let picture: ImageBitmap;
-    try {
-      const imageFile = await files.readFile(path);
-      page.imageFile = imageFile;
-      picture = await _getImageSize(imageFile);
-    } catch (error) {
-      console.error('The picture could not be read:', String(error));
-      page.recognizedText = '';
-      resolve('');
-      update({ phase: 'unreadable' });
-      return;
-    }
-    if (!open) {
-      picture.close();
-      return;
-    }
+    const handed = takeHandedOver(path);
+    const reading = handed ? await readHandedOver(handed) : await readFromFile();
+    if (!reading) return;
     let blocks: RecognizedBlock[] = [];
-    update({ progress: 0 });
-    const readStart = performance.now();
     try {
-      blocks = await readPageUpright(picture, (fraction) => {
-        if (open) update({ progress: fraction });
-      });
+      blocks = await reading.blocks;
     } catch (error) {
       console.error('Recognition failed:', String(error));
-    } finally {
-      picture.close();
-      performance.measure('lexiscan.read', { start: readStart });
     }
+    performance.measure('lexiscan.read', { start: reading.startedAt });
     const text = recognizedTextOf(blocks);
     // Text and lines in one step: a tap sees the whole answer or none of it.
     page.lines = blocks.flatMap((block) => block.lines);

@@ -25,18 +25,27 @@ import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { isConvexQuad, type Quad } from '../../pictures/homography';
 import { addTurn, turnedSize, turnQuad, type QuarterTurn } from '../../pictures/orientation';
-import { centredFrame, type Size } from '../../pictures/size';
+import { centredFrame, maxRecognitionPixels, type Size } from '../../pictures/size';
 import { showMessage } from '../../shell/messageBar';
 import { files, isStorageFull, storageFullMessage } from '../files';
 import { CornerFrame, insetCorners } from './cornerFrame';
-import { previewOf, turnedPreview, writeCrop, writePage } from './cropWriter';
+import { encodePictureJpeg } from '../pictureDecoder';
+import {
+  cropOf,
+  openPicture,
+  pageJpegOf,
+  pageOf,
+  turnedPreview,
+  writeCrop,
+  type Opened,
+} from './cropWriter';
 import type { CropSettings } from './index';
 import { presetInfo, type AspectRatioPreset } from './presets';
 
 type Loaded =
   | { kind: 'loading' }
   | { kind: 'failed' }
-  | { kind: 'ready'; previewUrl: string; previewBlob: Blob; natural: Size };
+  | { kind: 'ready'; previewUrl: string; opened: Opened; natural: Size };
 
 type Mode = 'corners' | 'frame';
 
@@ -44,6 +53,13 @@ type Mode = 'corners' | 'frame';
 interface Turned {
   turn: QuarterTurn;
   url: string;
+}
+
+/** Lets go of an opened picture: its decode, its copy shown and that copy's URL. */
+function release(opened: Opened) {
+  URL.revokeObjectURL(opened.url);
+  if (opened.preview !== opened.picture) opened.preview.close();
+  opened.picture.close();
 }
 
 function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
@@ -80,26 +96,26 @@ export function CropPage({
 
   useEffect(() => {
     let cancelled = false;
-    let url: string | undefined;
-    files
-      .readFile(settings.sourcePath)
-      .then(previewOf)
+    let opened: Opened | undefined;
+    // The preview is made as large as the screen shows it, in device pixels.
+    const ratio = window.devicePixelRatio || 1;
+    const screen = { width: window.innerWidth * ratio, height: window.innerHeight * ratio };
+    (settings.source ? Promise.resolve(settings.source) : files.readFile(settings.sourcePath))
+      .then((file) => openPicture(file, screen, settings.decoded))
       .then(
-        (preview) => {
-          url = preview.url;
-          if (cancelled) URL.revokeObjectURL(preview.url);
-          else {
-            setLoaded({
-              kind: 'ready',
-              previewUrl: preview.url,
-              previewBlob: preview.blob,
-              natural: preview.natural,
-            });
-            setCrop(frameFor(settings.initialAspectRatio, preview.natural));
-            if (preview.corners) {
-              setCorners(preview.corners);
-              setMode('corners');
-            }
+        (picture) => {
+          opened = picture;
+          if (cancelled) return release(picture);
+          setLoaded({
+            kind: 'ready',
+            previewUrl: picture.url,
+            opened: picture,
+            natural: picture.natural,
+          });
+          setCrop(frameFor(settings.initialAspectRatio, picture.natural));
+          if (picture.corners) {
+            setCorners(picture.corners);
+            setMode('corners');
           }
         },
         (error: unknown) => {
@@ -109,9 +125,9 @@ export function CropPage({
       );
     return () => {
       cancelled = true;
-      if (url) URL.revokeObjectURL(url);
+      if (opened) release(opened);
     };
-  }, [settings.sourcePath, settings.initialAspectRatio]);
+  }, [settings.sourcePath, settings.source, settings.decoded, settings.initialAspectRatio]);
 
   // A turned copy is dropped when the next one replaces it or the page closes.
   useEffect(() => {
@@ -141,7 +157,7 @@ export function CropPage({
     const next = addTurn(turn, by);
     setTurning(true);
     try {
-      const url = next === 0 ? null : await turnedPreview(loaded.previewBlob, next);
+      const url = next === 0 ? null : await turnedPreview(loaded.opened.preview, next);
       setTurned(url ? { turn: next, url } : null);
       const nextNatural = turnedSize(loaded.natural.width, loaded.natural.height, next);
       setCrop(frameFor(preset, nextNatural));
@@ -168,18 +184,35 @@ export function CropPage({
       return;
     }
     setSaving(true);
+    let made: ImageBitmap | undefined;
     try {
-      onCropped(
-        mode === 'corners' && corners
-          ? await writePage(settings.sourcePath, corners, turn, settings.compressQuality)
-          : await writeCrop(settings.sourcePath, crop, settings.compressQuality, turn),
-      );
+      const { picture, opaque } = loaded.opened;
+      let jpeg: Promise<Blob>;
+      if (mode === 'corners' && corners) {
+        // What is read needs no more than the recognizer's pixels: that copy is made here, at
+        // once, and the page at its own resolution is straightened and encoded in a worker.
+        made = pageOf(picture, corners, turn, maxRecognitionPixels);
+        jpeg = pageJpegOf(picture, corners, turn, settings.compressQuality);
+      } else {
+        made = await cropOf(picture, crop, turn, opaque);
+        jpeg = encodePictureJpeg(made, settings.compressQuality / 100);
+      }
+      const { path, written } = writeCrop(jpeg);
+      if (settings.onCropMade) {
+        // The crop is the callee's from here on: it may start reading it while it is written.
+        settings.onCropMade(path, made, jpeg);
+        made = undefined;
+      }
+      await written;
+      onCropped(path);
     } catch (error) {
       console.error('The crop could not be written:', String(error));
       setSaving(false);
       // With room made, Done works again; anything else means the picture itself failed.
       if (isStorageFull(error)) showMessage(storageFullMessage);
       else setLoaded({ kind: 'failed' });
+    } finally {
+      made?.close();
     }
   };
 

@@ -1,8 +1,10 @@
 /**
- * The cropper's picture work, standing on canvas and the JPEG encoder: a light copy of the
- * picture to show while cropping (with the page found in it, if any), and what "Done" writes
- * as a new JPEG into `/cache`: the framed area at full resolution (up to 16.7 megapixels), or
- * the page within four corners straightened, either turned as the user turned the picture.
+ * The cropper's picture work, standing on ImageBitmap, canvas and the JPEG encoder. The picked
+ * file is decoded once, and everything else comes from that decode: a copy sized for the
+ * screen to show while cropping, the page found in that copy, and what "Done" makes (the framed
+ * area at full resolution, up to 16.7 megapixels, or the page within four corners straightened,
+ * either turned as the user turned the picture). The crop is handed on as a picture in memory
+ * at once; its JPEG is encoded in a worker and written into `/cache`.
  */
 import type { PercentCrop } from 'react-image-crop';
 import { rectangleQuad, type Quad } from '../../pictures/homography';
@@ -15,155 +17,180 @@ import {
   type Size,
 } from '../../pictures/size';
 import { cacheDirectoryPath, cacheFilePath, files } from '../files';
-import { findPage, straightenPage, turnPicture } from '../pageImage';
-import { encodeJpeg, pictureDecoder } from '../pictureDecoder';
+import { drawn, findPage, straightenPage, turnPicture } from '../pageImage';
+import {
+  encodePageJpeg,
+  encodePictureJpeg,
+  pictureDecoder,
+  scaledPicture,
+} from '../pictureDecoder';
 
-/**
- * The canvas's 2D context with the canvas painted white. A JPEG has no transparency and the
- * encoder would put transparent areas on black, hiding the dark text of a transparent PNG.
- */
-function whiteContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No canvas to draw the picture');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  return context;
-}
-
-export interface Preview {
+export interface Opened {
+  /** The whole picture, decoded once; the cropper closes it when it closes. */
+  picture: ImageBitmap;
+  /** The copy shown (the picture itself when that is small enough). */
+  preview: ImageBitmap;
   url: string;
-  /** The copy shown, as bytes (for turning it). */
-  blob: Blob;
   /** The picture's own size. */
   natural: Size;
   /** The page's corners in the picture's pixels, or null when no page was found. */
   corners: Quad | null;
+  /** Whether the picture has no transparency (a JPEG): a crop of it need not be put on white. */
+  opaque: boolean;
+}
+
+/** Whether the file is a JPEG, by its first bytes. */
+async function isJpeg(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 }
 
 /**
- * A copy of the picture small enough to show (the file itself when it already is), and the
- * page found in it.
+ * The size of the copy shown while cropping: as large as the screen shows it (in device
+ * pixels), never larger than the picture or than `maxPreviewPixels`.
  */
-export async function previewOf(file: File): Promise<Preview> {
-  const bitmap = await pictureDecoder.decode(file);
+export function previewSize(natural: Size, screen: Size): Size {
+  const scale = Math.min(1, screen.width / natural.width, screen.height / natural.height);
+  return fitPixels(
+    {
+      width: Math.max(1, Math.round(natural.width * scale)),
+      height: Math.max(1, Math.round(natural.height * scale)),
+    },
+    maxPreviewPixels,
+  );
+}
+
+/**
+ * The picture decoded (`decoded`, when its decode was started already), with its copy to show
+ * and the page found in that copy.
+ */
+export async function openPicture(
+  file: Blob,
+  screen: Size,
+  decoded = pictureDecoder.decode(file),
+): Promise<Opened> {
+  const [picture, opaque] = await Promise.all([decoded, isJpeg(file)]);
+  const natural = { width: picture.width, height: picture.height };
   try {
-    const natural = { width: bitmap.width, height: bitmap.height };
+    const shown = previewSize(natural, screen);
+    const same = shown.width === natural.width && shown.height === natural.height;
+    const preview = same ? picture : await scaledPicture(picture, shown);
     let corners: Quad | null = null;
     try {
-      corners = findPage(bitmap);
+      corners = findPage(preview, natural);
     } catch (error) {
       console.error('Page detection failed:', String(error));
     }
-    const shown = fitPixels(natural, maxPreviewPixels);
-    if (shown.width === natural.width && shown.height === natural.height) {
-      return { url: URL.createObjectURL(file), blob: file, natural, corners };
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = shown.width;
-    canvas.height = shown.height;
-    whiteContext(canvas).drawImage(bitmap, 0, 0, shown.width, shown.height);
-    const blob = await encodeJpeg(canvas, 0.85);
-    canvas.width = canvas.height = 0;
-    return { url: URL.createObjectURL(blob), blob, natural, corners };
-  } finally {
-    bitmap.close();
+    const url = URL.createObjectURL(same ? file : await encodePictureJpeg(preview, 0.85));
+    return { picture, preview, url, natural, corners, opaque };
+  } catch (error) {
+    picture.close();
+    throw error;
   }
 }
 
-/** The preview copy turned by `turn`, as a new object URL. */
-export async function turnedPreview(preview: Blob, turn: QuarterTurn): Promise<string> {
-  const bitmap = await pictureDecoder.decode(preview);
+/** The copy shown turned by `turn`, as a new object URL. */
+export async function turnedPreview(preview: ImageBitmap, turn: QuarterTurn): Promise<string> {
+  const turned = turnPicture(preview, turn).transferToImageBitmap();
   try {
-    const canvas = turnPicture(bitmap, turn);
-    const blob = await encodeJpeg(canvas, 0.85);
-    canvas.width = canvas.height = 0;
-    return URL.createObjectURL(blob);
+    return URL.createObjectURL(await encodePictureJpeg(turned, 0.85));
   } finally {
-    bitmap.close();
+    turned.close();
   }
 }
 
-async function writeToCache(jpeg: Blob): Promise<string> {
-  await files.createDirectory(cacheDirectoryPath, { recursive: true });
-  const path = cacheFilePath('crop', 'jpg');
-  await files.writeFile(path, jpeg);
-  return path;
+/**
+ * `corners` given in the pixels of the picture as shown, turned by `turn` (page order), in the
+ * picture's own pixels; the corner order keeps the page as shown.
+ */
+function unturned(picture: ImageBitmap, corners: Quad, turn: QuarterTurn): Quad {
+  const shown = turnedSize(picture.width, picture.height, turn);
+  const back = ((360 - turn) % 360) as QuarterTurn;
+  return corners.map((p) => turnPoint(p, shown.width, shown.height, back)) as unknown as Quad;
 }
 
 /**
  * The page within `corners` (in the pixels of the picture as shown, turned by `turn`, in page
- * order) straightened and written into /cache, turned as shown.
+ * order) straightened, turned as shown, at its own resolution up to `maxPixels`.
  */
-async function writeStraightened(
-  bitmap: ImageBitmap,
+export function pageOf(
+  picture: ImageBitmap,
   corners: Quad,
   turn: QuarterTurn,
-  quality: number,
-): Promise<string> {
-  const shown = turnedSize(bitmap.width, bitmap.height, turn);
-  // Back into the stored picture's pixels; the corner order keeps the page as shown.
-  const back = ((360 - turn) % 360) as QuarterTurn;
-  const quad = corners.map((p) => turnPoint(p, shown.width, shown.height, back)) as unknown as Quad;
-  const page = straightenPage(bitmap, quad, maxCanvasPixels);
-  try {
-    return await writeToCache(await encodeJpeg(page, quality / 100));
-  } finally {
-    page.width = page.height = 0;
-  }
-}
-
-export async function writePage(
-  sourcePath: string,
-  corners: Quad,
-  turn: QuarterTurn,
-  quality: number,
-): Promise<string> {
-  const bitmap = await pictureDecoder.decode(await files.readFile(sourcePath));
-  try {
-    return await writeStraightened(bitmap, corners, turn, quality);
-  } finally {
-    bitmap.close();
-  }
+  maxPixels = maxCanvasPixels,
+): ImageBitmap {
+  return straightenPage(
+    picture,
+    unturned(picture, corners, turn),
+    maxPixels,
+  ).transferToImageBitmap();
 }
 
 /**
- * Draws the framed area (in percent of the picture as shown, turned by `turn`) at full
- * resolution (at most 16.7 MP) and writes it into /cache.
+ * The same page as a JPEG at its own resolution (at most 16.7 MP) at `quality` (0 to 100),
+ * straightened and encoded in a worker.
  */
-export async function writeCrop(
-  sourcePath: string,
-  crop: PercentCrop,
+export function pageJpegOf(
+  picture: ImageBitmap,
+  corners: Quad,
+  turn: QuarterTurn,
   quality: number,
-  turn: QuarterTurn = 0,
-): Promise<string> {
+): Promise<Blob> {
+  return encodePageJpeg(picture, unturned(picture, corners, turn), maxCanvasPixels, quality / 100);
+}
+
+/**
+ * The framed area (in percent of the picture as shown, turned by `turn`) at full resolution,
+ * at most 16.7 MP. An untouched frame of an opaque picture is the picture itself (a copy
+ * sharing its pixels); a picture with transparency is put on white, as its JPEG will be, so
+ * that the dark text of a transparent PNG is not read on black.
+ */
+export async function cropOf(
+  picture: ImageBitmap,
+  crop: PercentCrop,
+  turn: QuarterTurn,
+  opaque: boolean,
+): Promise<ImageBitmap> {
   if (turn !== 0) {
     // A turned frame is a rectangle of the turned picture: the straightening of its corners
     // is an exact turn and crop.
-    const bitmap = await pictureDecoder.decode(await files.readFile(sourcePath));
-    try {
-      const area = percentToPixels(crop, turnedSize(bitmap.width, bitmap.height, turn));
-      const quad = rectangleQuad(area.width, area.height).map((p) => ({
-        x: p.x + area.x,
-        y: p.y + area.y,
-      })) as unknown as Quad;
-      return await writeStraightened(bitmap, quad, turn, quality);
-    } finally {
-      bitmap.close();
-    }
+    const area = percentToPixels(crop, turnedSize(picture.width, picture.height, turn));
+    const quad = rectangleQuad(area.width, area.height).map((p) => ({
+      x: p.x + area.x,
+      y: p.y + area.y,
+    })) as unknown as Quad;
+    return pageOf(picture, quad, turn);
   }
-  const bitmap = await pictureDecoder.decode(await files.readFile(sourcePath));
-  const canvas = document.createElement('canvas');
-  try {
-    const area = percentToPixels(crop, { width: bitmap.width, height: bitmap.height });
-    const out = fitPixels(area, maxCanvasPixels);
-    canvas.width = out.width;
-    canvas.height = out.height;
-    const context = whiteContext(canvas);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, out.width, out.height);
-    return await writeToCache(await encodeJpeg(canvas, quality / 100));
-  } finally {
-    bitmap.close();
-    canvas.width = canvas.height = 0;
+  const area = percentToPixels(crop, { width: picture.width, height: picture.height });
+  const out = fitPixels(area, maxCanvasPixels);
+  const whole =
+    area.x === 0 && area.y === 0 && area.width === picture.width && area.height === picture.height;
+  if (!opaque) {
+    return drawn(picture, out.width, out.height, 'high', area).transferToImageBitmap();
   }
+  if (whole && out.width === area.width && out.height === area.height) {
+    return createImageBitmap(picture);
+  }
+  return scaledPicture(picture, out, area);
+}
+
+export interface WrittenCrop {
+  /** Where the JPEG will lie in /cache. */
+  path: string;
+  /** The JPEG, once encoded. */
+  jpeg: Promise<Blob>;
+  /** Settles when the JPEG is written to `path`. */
+  written: Promise<void>;
+}
+
+/** Writes the crop's JPEG (encoding in a worker) into /cache. */
+export function writeCrop(jpeg: Promise<Blob>): WrittenCrop {
+  const path = cacheFilePath('crop', 'jpg');
+  const written = (async () => {
+    await files.createDirectory(cacheDirectoryPath, { recursive: true });
+    await files.writeFile(path, await jpeg);
+  })();
+  // Whoever waits for `written` hears of a failure; the JPEG's own is the same one.
+  jpeg.catch(() => undefined);
+  return { path, jpeg, written };
 }

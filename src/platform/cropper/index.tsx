@@ -6,7 +6,9 @@
  * into `/cache` and answers its path; cancelling (the close icon or the system back, since the
  * page has its own history entry) answers nothing. The crop keeps the picture's full
  * resolution up to 16.7 megapixels and scales a larger crop down to that; the picture shown
- * while cropping is a smaller copy, so even a 50 MP photo stays light on screen.
+ * while cropping is a smaller copy, so even a 50 MP photo stays light on screen. The picture is
+ * decoded once: the copy shown, the page found and the crop all come from that one decode, and
+ * the crop is offered in memory (`onCropMade`) as soon as it exists, while its JPEG is written.
  */
 import { lazy, useMemo } from 'react';
 import { useNavigator } from '../../shell/navigator';
@@ -26,6 +28,17 @@ export interface CropSettings {
   toolbarColor: string;
   toolbarWidgetColor: string;
   activeControlsWidgetColor: string;
+  /** The picture at `sourcePath` when the caller holds it in memory already (no read back). */
+  source?: Blob;
+  /** Its decode, when the caller started it already (the cropper's own from then on). */
+  decoded?: Promise<ImageBitmap>;
+  /**
+   * Told of each crop as soon as it exists, before its JPEG is written to `path`: `picture` is
+   * the crop (now the callee's, to close), `jpeg` its encoding. The crop answered is the one
+   * whose path `cropImage` settles with; a crop whose JPEG could not be written is never
+   * answered (the cropper stays open for another try).
+   */
+  onCropMade?: (path: string, picture: ImageBitmap, jpeg: Promise<Blob>) => void;
 }
 
 export interface ImageCropper {

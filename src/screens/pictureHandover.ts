@@ -1,0 +1,64 @@
+/**
+ * Pictures handed from the cropper or the camera to the recognition screen in memory, by the
+ * path of the JPEG file written for them: the decoded picture, its JPEG, and its reading,
+ * started at once (the recognizer's code is loaded only then, so the home screen's own bundle
+ * stays free of it). The screen opened with that path takes the entry over instead of reading
+ * the file back and decoding it again; an entry no screen takes is dropped.
+ */
+import type { RecognizedBlock } from '../recognition/recognizedText';
+import type { Size } from '../pictures/size';
+
+export interface HandedOver {
+  /** The picture's size, in the pixels its line boxes are given in. */
+  size: Size;
+  /** The picture's JPEG: the bytes its file holds. */
+  jpeg: Promise<Blob>;
+  /** The reading, started when the picture was handed over. */
+  blocks: Promise<RecognizedBlock[]>;
+  /** When the reading started (the page's clock). */
+  startedAt: number;
+  /** The latest progress of the reading, 0 to 1. */
+  progress: number;
+  /** Told of each further progress. */
+  onProgress?: (fraction: number) => void;
+}
+
+const handed = new Map<string, HandedOver>();
+
+/**
+ * Hands over `picture` (now this module's: it is closed when its reading ends) for the file at
+ * `path`, whose JPEG is `jpeg`, and starts reading it.
+ */
+export function handOverPicture(path: string, picture: ImageBitmap, jpeg: Promise<Blob>): void {
+  const entry: HandedOver = {
+    size: { width: picture.width, height: picture.height },
+    jpeg,
+    startedAt: performance.now(),
+    progress: 0,
+    blocks: Promise.resolve([]),
+  };
+  entry.blocks = import('../platform/pageReading')
+    .then(({ readPageUpright }) =>
+      readPageUpright(picture, (fraction) => {
+        entry.progress = fraction;
+        entry.onProgress?.(fraction);
+      }),
+    )
+    .finally(() => picture.close());
+  // Whoever takes the entry over hears of a failure.
+  entry.blocks.catch(() => undefined);
+  jpeg.catch(() => undefined);
+  handed.set(path, entry);
+}
+
+/** The entry handed over for `path`, taken (a second take finds none). */
+export function takeHandedOver(path: string): HandedOver | undefined {
+  const entry = handed.get(path);
+  handed.delete(path);
+  return entry;
+}
+
+/** Lets go of the entry for `path`, if no screen took it. */
+export function dropHandedOver(path: string): void {
+  handed.delete(path);
+}
