@@ -56,6 +56,8 @@ const cases: {
   says: string;
   /** The name part a file set aside gets; none where the file stays in use. */
   asideAs?: string;
+  /** A title the list still shows. */
+  lists?: string;
 }[] = [
   { name: 'garbage', bytes: async () => notADatabase, says: damaged, asideAs: 'damaged' },
   {
@@ -74,16 +76,17 @@ const cases: {
     says: damaged,
     asideAs: 'damaged',
   },
-  {
-    name: 'a newer version',
+  ...[2, 0].map((rows) => ({
+    name: `a newer version with ${rows} texts`,
     bytes: async () => {
-      const bytes = await textDatabase(manyTexts.slice(0, 2));
+      const bytes = await textDatabase(manyTexts.slice(0, rows));
       // The header's user version (offset 60, big-endian).
       new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, 2);
       return bytes;
     },
     says: newer,
-  },
+    lists: rows ? 'title 1' : undefined,
+  })),
   {
     name: 'a foreign schema',
     bytes: () =>
@@ -111,7 +114,7 @@ test.describe('history files the app did not write as they are', () => {
       await openHome(page);
       await openTextHistory(page);
       await expect(page.getByText(c.says)).toBeVisible();
-      if (c.says === newer) await expect(page.getByText('title 1')).toBeVisible();
+      if (c.lists) await expect(page.getByText(c.lists)).toBeVisible();
 
       // A save from the editor is refused with the same words, and changes nothing.
       await page.goBack();

@@ -10,13 +10,13 @@ import {
 } from './support/seed';
 import { readDatabaseFile } from './support/privateFiles';
 
-/** Three pictures told apart by their size; stored out of id order. */
+/** Three pictures told apart by their colour and size; stored out of id order. */
 const pictures = [
   { id: 900_000, bytes: solidPng(40, 30, [0, 160, 0]) },
   { id: 12, bytes: solidPng(300, 150, [200, 0, 0]) },
   { id: 4567, bytes: solidPng(150, 300, [0, 0, 200]) },
 ];
-const sizeOf = { 12: '300x150', 4567: '150x300', 900_000: '40x30' } as const;
+const colourOf = { 12: 'red', 4567: 'blue', 900_000: 'green' } as const;
 
 /**
  * Opens the image history with the clock paused, so its first load waits for `runFor`. The
@@ -48,14 +48,25 @@ function cells(page: Page) {
   return page.getByRole('list', { name: 'Pictures' }).getByRole('listitem');
 }
 
-/** The natural size of each shown picture, in grid order. */
-function shownSizes(page: Page) {
+/**
+ * The colour of each shown picture, in grid order, read from the pixels the cell shows (the
+ * thumbnail); "loading" until a picture is drawn.
+ */
+function shownPictures(page: Page) {
   return cells(page)
     .getByRole('img')
     .evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((img) =>
-        img.complete ? `${img.naturalWidth}x${img.naturalHeight}` : 'loading',
-      ),
+      (images as HTMLImageElement[]).map((img) => {
+        if (!img.complete || img.naturalWidth === 0) return 'loading';
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const [r, gr, b] = g.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+        const top = Math.max(r!, gr!, b!);
+        return top === r ? 'red' : top === gr ? 'green' : 'blue';
+      }),
     );
 }
 
@@ -79,8 +90,11 @@ test.describe('image history', () => {
     await openImageHistory(page);
     await page.clock.runFor(1900);
     await expect(cells(page)).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Loading pictures' })).toBeVisible();
     await page.clock.runFor(100);
-    await expect.poll(() => shownSizes(page)).toEqual([sizeOf[12], sizeOf[4567], sizeOf[900_000]]);
+    await expect
+      .poll(() => shownPictures(page))
+      .toEqual([colourOf[12], colourOf[4567], colourOf[900_000]]);
     await page.clock.resume();
 
     // Two columns of square cells, 4 apart, 5 from the edges; each picture keeps its
@@ -131,7 +145,9 @@ test.describe('image history', () => {
     await expect(page.getByRole('heading', { name: 'Picture', exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Image History' })).toBeVisible();
-    await expect.poll(() => shownSizes(page)).toEqual([sizeOf[12], sizeOf[4567], sizeOf[900_000]]);
+    await expect
+      .poll(() => shownPictures(page))
+      .toEqual([colourOf[12], colourOf[4567], colourOf[900_000]]);
   });
 
   test('a delete removes exactly that picture, from the grid and the file; the last leaves it empty', async ({
@@ -144,15 +160,70 @@ test.describe('image history', () => {
     await page.clock.resume();
 
     await cells(page).nth(1).getByRole('button', { name: 'Delete picture' }).click();
-    await expect.poll(() => shownSizes(page)).toEqual([sizeOf[12], sizeOf[900_000]]);
+    await expect.poll(() => shownPictures(page)).toEqual([colourOf[12], colourOf[900_000]]);
     await expect.poll(() => storedIds(page)).toEqual([12, 900_000]);
 
     await cells(page).first().getByRole('button', { name: 'Delete picture' }).click();
-    await expect.poll(() => shownSizes(page)).toEqual([sizeOf[900_000]]);
+    await expect.poll(() => shownPictures(page)).toEqual([colourOf[900_000]]);
     await cells(page).first().getByRole('button', { name: 'Delete picture' }).click();
     await expect(cells(page)).toHaveCount(0);
     await expect(page.getByRole('list', { name: 'Pictures' })).toBeAttached();
     await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a long history: pictures load as their cells come into view, and every one can be reached and deleted', async ({
+    page,
+  }) => {
+    // Sizes smaller than a cell, so each picture shows at its own size and tells itself apart.
+    const many = Array.from({ length: 80 }, (_, i) => ({
+      id: 1000 + i * 7,
+      bytes: solidPng(20 + i, 10 + (i % 7), [i * 3, 100, 200 - i * 2]),
+    }));
+    const sizeOfPicture = (i: number) => `${20 + i}x${10 + (i % 7)}`;
+    await seedHistories(page, { pictures: many });
+    await openImageHistory(page);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+    await expect(cells(page)).toHaveCount(many.length);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The first cells show their pictures; those far below the fold have not been read.
+    await expect(cells(page).first().getByRole('img')).toHaveJSProperty('naturalWidth', 20);
+    await expect(cells(page).last().getByRole('img')).toHaveCount(0);
+
+    /** Scrolls the cell at `position` into view and answers the size of the picture it shows. */
+    const shownAt = async (position: number) => {
+      const cell = cells(page).nth(position);
+      await cell.scrollIntoViewIfNeeded();
+      const img = cell.getByRole('img');
+      await expect(img).toHaveJSProperty('complete', true);
+      return img.evaluate((i: HTMLImageElement) => `${i.naturalWidth}x${i.naturalHeight}`);
+    };
+    for (let position = 0; position < many.length; position++)
+      expect(await shownAt(position)).toBe(sizeOfPicture(position));
+
+    // Every other picture deleted, from the top down; the others stay shown, in their order.
+    let kept = many.map((_, i) => i);
+    for (let position = 0; position < kept.length; position++) {
+      const cell = cells(page).nth(position);
+      await cell.scrollIntoViewIfNeeded();
+      await cell.getByRole('button', { name: /^Delete picture/ }).click();
+      kept = kept.filter((_, at) => at !== position);
+      await expect(cells(page)).toHaveCount(kept.length);
+      if (position > 0)
+        expect(await shownAt(position - 1)).toBe(sizeOfPicture(kept[position - 1]!));
+    }
+    for (let position = 0; position < kept.length; position++)
+      expect(await shownAt(position)).toBe(sizeOfPicture(kept[position]!));
+    await expect.poll(() => storedIds(page)).toEqual(kept.map((i) => many[i]!.id));
+
+    // The rest, from the bottom up: the grid ends empty.
+    for (let position = kept.length - 1; position >= 0; position--) {
+      const cell = cells(page).nth(position);
+      await cell.scrollIntoViewIfNeeded();
+      await cell.getByRole('button', { name: /^Delete picture/ }).click();
+      await expect(cells(page)).toHaveCount(position);
+    }
+    await expect.poll(() => storedIds(page)).toEqual([]);
   });
 
   test('a history that cannot be read: the message bar says so and the grid stays empty', async ({

@@ -98,6 +98,83 @@ test.describe('text history', () => {
       .toEqual({ id: 3, text: 'second\nline "two"; it\'s\n\n', title: 'no title' });
   });
 
+  test('a long history: every title in order by scrolling and by keyboard, and each entry opens its own text', async ({
+    page,
+  }) => {
+    const count = 300;
+    await seedHistories(page, {
+      texts: Array.from({ length: count }, (_, i) => ({
+        text: `text number ${i}\n`,
+        // Now and then a title long enough to wrap, so entries differ in height.
+        title: i % 9 === 4 ? `title ${i} ${'of many words '.repeat(12)}` : `title ${i}`,
+      })),
+    });
+    await openTextHistoryFirst(page);
+    const list = page.getByRole('list');
+    await expect(savedTextEntries(page).first()).toHaveText(/^1title 0/);
+
+    // Scrolled through to the end: each number once, with its own title, in order.
+    const seen = new Map<number, string>();
+    const scroller = list.locator('xpath=..');
+    for (let step = 0; step < 200; step++) {
+      const shown = await savedTextEntries(page).evaluateAll((items) =>
+        items.map((item) => ({
+          position: Number(item.getAttribute('aria-posinset')),
+          setSize: Number(item.getAttribute('aria-setsize')),
+          text: item.textContent ?? '',
+        })),
+      );
+      for (const entry of shown) {
+        expect(entry.setSize).toBe(count);
+        seen.set(entry.position, entry.text);
+      }
+      const atEnd = await scroller.evaluate((box) => {
+        const end = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+        box.scrollTop += box.clientHeight * 0.7;
+        return end;
+      });
+      if (atEnd) break;
+      // The entries newly in view are built on the next frame.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
+    for (const [position, text] of seen)
+      expect(text.startsWith(`${position}title ${position - 1}`)).toBe(true);
+
+    // The entry at the end opens its own text.
+    await savedTextEntries(page)
+      .filter({ hasText: `${count}title ${count - 1}` })
+      .getByRole('button')
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await expect(page.locator('.ql-editor > *').first()).toHaveText(`text number ${count - 1}`);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+
+    // From the top, the keyboard goes through the entries in order, beyond the first screenful:
+    // each entry's text, then its delete button.
+    await scroller.evaluate((box) => (box.scrollTop = 0));
+    await expect(savedTextEntries(page).first()).toHaveText(/^1title 0/);
+    await savedTextEntries(page).first().getByRole('button').first().focus();
+    const focusedPosition = () =>
+      page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
+    for (let position = 1; position <= 40; position++) {
+      expect(await focusedPosition()).toBe(String(position));
+      await page.keyboard.press('Tab');
+      expect(await focusedPosition()).toBe(String(position));
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedPosition()).toBe('40');
+    // Enter on an entry's text opens it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.ql-editor > *').first()).toHaveText('text number 39');
+  });
+
   test('long titles wrap and a direction override cannot reorder one: every delete stays on screen', async ({
     page,
   }) => {

@@ -39,6 +39,8 @@ const histories = [
       }),
     deletes: (page: Page) => page.getByRole('button', { name: /^Delete / }),
     shown: (page: Page) => page.getByRole('list').getByRole('listitem'),
+    /** The titles, in list order. */
+    order: (page: Page) => page.getByRole('list').locator('bdi').allTextContents(),
   },
   {
     name: 'image history',
@@ -58,6 +60,16 @@ const histories = [
       }),
     deletes: (page: Page) => page.getByRole('button', { name: 'Delete picture' }),
     shown: (page: Page) => page.getByRole('list', { name: 'Pictures' }).getByRole('listitem'),
+    /** The size of each shown picture (all smaller than a cell, so shown at their own size). */
+    order: (page: Page) =>
+      page
+        .getByRole('list', { name: 'Pictures' })
+        .getByRole('img')
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((i) =>
+            i.complete ? `${i.naturalWidth}x${i.naturalHeight}` : 'loading',
+          ),
+        ),
   },
 ];
 
@@ -71,12 +83,17 @@ for (const h of histories) {
     await page.getByRole('button', { name: h.button }).click();
     await expect(page.getByRole('heading', { name: h.heading })).toBeVisible();
     await expect(h.shown(page)).toHaveCount(3);
+    await expect.poll(() => h.order(page)).not.toContain('loading');
+    const shownBefore = await h.order(page);
 
     await h.deletes(page).nth(1).click();
     await expect(h.shown(page)).toHaveCount(2);
+    await expect.poll(() => h.order(page)).toEqual([shownBefore[0], shownBefore[2]]);
     const message = page.getByRole('alert').filter({ hasText: h.message });
     await message.getByRole('button', { name: 'UNDO' }).click();
     await expect(h.shown(page)).toHaveCount(3);
+    // Back in its place.
+    await expect.poll(() => h.order(page)).toEqual(shownBefore);
     expect(await rawRows(page, h.file, h.table, h.columns)).toEqual(before);
 
     // Two deletes: one message, the second's; its UNDO brings back the second row only.

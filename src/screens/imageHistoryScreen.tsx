@@ -1,16 +1,19 @@
 /**
  * Image history: every stored picture as a two-column grid of square cells, each with a delete
  * control; a tap on a picture opens it full screen. The first load starts two seconds after the
- * screen opens; a delete reloads the grid.
+ * screen opens (an indicator shows meanwhile) and reads only the ids: one cell each. A cell's
+ * picture is read when the cell comes into view, a few at a time in grid order, and shown as a
+ * thumbnail of the cell's size made off the main thread; the picture's text is not kept. A
+ * delete takes its cell away without reading the rest again.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { red } from '@mui/material/colors';
+import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
 import { StorageError, fileProblemMessages, imageHistoryFile } from '../storage';
-import type { Picture } from '../models/picture';
-import { Utility } from '../utility';
+import { createThumbnailLoader, type ThumbnailLoader } from '../storage/pictureThumbnails';
+import { thumbnails, type Thumbnail } from '../platform/thumbnails';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
@@ -22,46 +25,53 @@ const undoDurationMs = 5000;
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
 
+/** Cells this far below (and above) the visible part of the grid load ahead of coming into view. */
+const loadAheadMargin = '50% 0px';
+
 function reportStorageFailure(error: unknown, what: string): void {
   const message = error instanceof Error ? error.message : String(error);
   console.error(`${what}: ${message}`);
   showMessage(error instanceof StorageError ? error.userMessage : `${what}.`);
 }
 
-type ImageView = ReturnType<typeof Utility.imageFromBase64String>;
-
-/** A shown picture and its decoded image (null when its bytes could not be decoded). */
-interface Cell {
-  picture: Picture;
-  view: ImageView | null;
-}
-
 function initializeDatabase() {
   return storage.initializeDatabase(imageHistoryFile);
 }
 
-function decode(picture: Picture): ImageView | null {
-  try {
-    return Utility.imageFromBase64String(picture.picture);
-  } catch (error) {
-    console.error(`Picture ${picture.id} could not be decoded: ${String(error)}`);
-    return null;
-  }
+/** Puts `id` back among the ascending `ids`, where it was. */
+function withId(ids: readonly number[], id: number): number[] {
+  if (ids.includes(id)) return [...ids];
+  const at = ids.findIndex((other) => other > id);
+  return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
 }
+
+type Loading = 'waiting' | 'shown' | 'failed';
 
 export function ImageHistoryScreen() {
   // Opened once, before the first frame; statements wait for the open themselves.
   const [imageDatabase] = useState(initializeDatabase);
-  // The shown pictures, each with its Blob URL. A picture is decoded once, when a load first
-  // brings it; a later load that brings the same picture keeps its URL, and the URLs of pictures
-  // no longer shown are revoked.
-  const [images, setImages] = useState<Cell[]>([]);
-  const shownCells = useRef<Cell[]>([]);
+  // The ids of the shown pictures, in grid order; their thumbnails as they are made (null for a
+  // picture that could not be shown).
+  const [images, setImages] = useState<number[]>([]);
+  const [shown, setShown] = useState<ReadonlyMap<number, Thumbnail | null>>(() => new Map());
+  const [loading, setLoading] = useState<Loading>('waiting');
   const open = useRef(true);
   // A history file the app cannot use, and that the user may set aside.
   const [blockedBy, setBlockedBy] = useState<'damaged' | 'foreign' | null>(null);
+  const [readOnly, setReadOnly] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [loader] = useState<ThumbnailLoader>(() =>
+    createThumbnailLoader({
+      read: (ids) => storage.getPicturesById(imageDatabase, ids),
+      make: (base64, box) => thumbnails.make(base64, box),
+      onLoaded: (id, thumbnail) => setShown((before) => new Map(before).set(id, thumbnail)),
+      onReadFailed: (error) => reportStorageFailure(error, 'Could not read the pictures'),
+    }),
+  );
+  const [observer, setObserver] = useState<IntersectionObserver | null>(null);
 
-  const getPictures = useCallback(() => storage.getPictures(imageDatabase), [imageDatabase]);
+  /** The ids of every stored picture, in ascending id; no picture is read. */
+  const getPictures = useCallback(() => storage.getPictureIds(imageDatabase), [imageDatabase]);
 
   const refreshImages = useCallback(() => {
     performance.mark('lexiscan.image-history-load');
@@ -69,20 +79,13 @@ export function ImageHistoryScreen() {
       (answer) => {
         performance.mark('lexiscan.image-history-read');
         if (!open.current) return;
-        const previous = shownCells.current;
-        const next = answer.map(
-          (picture) =>
-            previous.find(
-              (cell) => cell.picture.id === picture.id && cell.picture.picture === picture.picture,
-            ) ?? { picture, view: decode(picture) },
-        );
-        for (const cell of previous) if (!next.includes(cell)) cell.view?.revoke();
-        shownCells.current = next;
-        setImages(next);
+        setImages(answer);
+        setLoading('shown');
       },
       (error: unknown) => {
         if (!open.current) return;
         reportStorageFailure(error, 'Could not read the pictures');
+        setLoading('failed');
         const problem = error instanceof StorageError ? error.fileProblem : null;
         if (problem === 'damaged' || problem === 'foreign') setBlockedBy(problem);
       },
@@ -102,43 +105,87 @@ export function ImageHistoryScreen() {
 
   useEffect(() => {
     open.current = true;
+    // The workers start during the wait, so the first pictures need not wait for them.
+    thumbnails.warmUp();
     const timer = setTimeout(refreshImages, firstLoadDelayMs);
     return () => {
       open.current = false;
       clearTimeout(timer);
-      for (const cell of shownCells.current) cell.view?.revoke();
-      shownCells.current = [];
     };
   }, [refreshImages]);
+
+  useEffect(() => () => loader.close(), [loader]);
+
+  useEffect(() => {
+    storage.isReadOnly(imageDatabase).then(setReadOnly, () => undefined);
+  }, [imageDatabase]);
+
+  // Which cells are in view (or near it): their pictures are asked for, in grid order.
+  useLayoutEffect(() => {
+    const root = scroller.current;
+    if (!root) return;
+    const watching = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const id = Number((entry.target as HTMLElement).dataset.pictureId);
+          if (entry.isIntersecting) loader.want(id);
+          else loader.unwant(id);
+        }
+      },
+      { root, rootMargin: loadAheadMargin },
+    );
+    setObserver(watching);
+    return () => watching.disconnect();
+  }, [loader]);
+
+  // Thumbnails are made at the cells' size in device pixels.
+  const grid = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    const measure = () => {
+      const cellWidth = (element.clientWidth - 4) / 2;
+      if (cellWidth <= 0) return;
+      const side = Math.ceil(cellWidth * (window.devicePixelRatio || 1));
+      loader.setBox({ width: side, height: side });
+    };
+    measure();
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(element);
+    return () => resizes.disconnect();
+  }, [loader]);
 
   const onDelete = useCallback(
     (id: number) => {
       storage.deletePicture(imageDatabase, id).then(
         (deleted) => {
-          refreshImages();
+          if (!open.current) return;
+          setImages((before) => before.filter((other) => other !== id));
           if (!deleted) return;
           showMessage('Picture deleted', {
             durationMs: undoDurationMs,
             action: {
               label: 'UNDO',
               onAction: () =>
-                void storage
-                  .restoreRow(imageDatabase, deleted)
-                  .then(refreshImages, (error: unknown) =>
-                    reportStorageFailure(error, 'Could not put the picture back'),
-                  ),
+                void storage.restoreRow(imageDatabase, deleted).then(
+                  () => {
+                    if (open.current) setImages((before) => withId(before, id));
+                  },
+                  (error: unknown) => reportStorageFailure(error, 'Could not put the picture back'),
+                ),
             },
           });
         },
         (error: unknown) => reportStorageFailure(error, 'Could not delete the picture'),
       );
     },
-    [imageDatabase, refreshImages],
+    [imageDatabase],
   );
 
   function gridView() {
     return (
       <Box
+        ref={grid}
         role="list"
         aria-label="Pictures"
         sx={{
@@ -148,14 +195,17 @@ export function ImageHistoryScreen() {
           gap: '4px',
         }}
       >
-        {images.map((cell, position) => (
-          <PictureCell
-            key={cell.picture.id}
-            cell={cell}
-            name={`Picture ${position + 1}`}
-            onDelete={onDelete}
-          />
-        ))}
+        {observer &&
+          images.map((id, position) => (
+            <PictureCell
+              key={id}
+              id={id}
+              thumbnail={shown.get(id)}
+              name={`Picture ${position + 1}`}
+              observer={observer}
+              onDelete={onDelete}
+            />
+          ))}
       </Box>
     );
   }
@@ -163,7 +213,17 @@ export function ImageHistoryScreen() {
   return (
     <>
       <BackAppBar title="Image History" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {loading === 'waiting' && !blockedBy && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+            <CircularProgress thickness={4} aria-label="Loading pictures" />
+          </Box>
+        )}
+        {readOnly && (
+          <Typography role="status" color="text.secondary" sx={{ px: 2, pt: 1.5 }}>
+            {fileProblemMessages.newer}
+          </Typography>
+        )}
         {blockedBy && (
           <Box sx={{ p: 2, display: 'grid', justifyItems: 'center', gap: 2 }}>
             <Typography role="status" align="center">
@@ -183,44 +243,76 @@ export function ImageHistoryScreen() {
 /**
  * One square cell: the picture at its own proportions, as large as fits, against the cell's
  * top-right corner, and the delete control over that corner. Tapping the cell opens the picture
- * full screen.
+ * full screen. Until its thumbnail is made the cell is a plain grey square.
  */
-function PictureCell({
-  cell,
+const PictureCell = memo(function PictureCell({
+  id,
+  thumbnail,
   name,
+  observer,
   onDelete,
 }: {
-  cell: Cell;
+  id: number;
+  /** Not made yet (undefined), or null when the picture cannot be shown. */
+  thumbnail: Thumbnail | null | undefined;
   /** What assistive technology calls the picture: "Picture 3". */
   name: string;
+  observer: IntersectionObserver;
   onDelete: (id: number) => void;
 }) {
-  const { picture, view } = cell;
   const navigator = useNavigator();
+  const watch = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
   return (
-    <Box role="listitem" sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
+    <Box
+      ref={watch}
+      role="listitem"
+      data-picture-id={id}
+      sx={{
+        position: 'relative',
+        aspectRatio: '1 / 1',
+        bgcolor: thumbnail === undefined ? grey[200] : undefined,
+      }}
+    >
       <ButtonBase
         component="div"
         aria-label="Open picture"
-        onClick={() => navigator.push(<PictureScreen picture={picture} />)}
+        onClick={() => navigator.push(<PictureScreen pictureId={id} />)}
         sx={{ position: 'absolute', inset: 0, overflow: 'hidden', display: 'block' }}
       >
-        {view && (
+        {thumbnail && (
           <img
-            src={view.src}
+            src={thumbnail.src}
             alt={name}
-            decoding="async"
-            style={{ ...view.style, marginLeft: 'auto' }}
+            width={thumbnail.size.width}
+            height={thumbnail.size.height}
+            style={{
+              display: 'block',
+              maxWidth: '100%',
+              maxHeight: '100%',
+              width: 'auto',
+              height: 'auto',
+              // The picture's own proportions, which a thumbnail's whole pixels only round.
+              aspectRatio: `${thumbnail.pictureSize.width} / ${thumbnail.pictureSize.height}`,
+              objectFit: 'fill',
+              marginLeft: 'auto',
+            }}
           />
         )}
       </ButtonBase>
       <IconButton
         aria-label={`Delete ${name.toLowerCase()}`}
-        onClick={() => onDelete(picture.id)}
+        onClick={() => onDelete(id)}
         sx={{ position: 'absolute', top: 0, right: 0 }}
       >
         <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
       </IconButton>
     </Box>
   );
-}
+});

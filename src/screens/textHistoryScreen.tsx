@@ -1,10 +1,15 @@
 /**
  * Saved Text: the text history as a numbered list. A tap opens the text in the editor; the red
- * button deletes it. The table is read as soon as the file is open, after every delete and each
- * time the screen is shown again (the editor above may have saved a text). The "Search" field
- * narrows the list to the texts whose title or text holds its words, read anew at each keystroke.
+ * button deletes it. The list reads ids and titles only, as soon as the file is open, after
+ * every delete and each time the screen is shown again (the editor above may have saved a
+ * text); a text itself is read when it is opened. The "Search" field narrows the list to the
+ * texts whose title or text holds its words, read anew at each keystroke. Only the entries in
+ * and near view are built, so thousands of texts scroll smoothly; the rest of the list is
+ * space of their measured (or, until built, expected) height, and each entry tells assistive
+ * technology its position in the whole list.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   Box,
   Button,
@@ -21,8 +26,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
 import { StorageError, fileProblemMessages, textHistoryFile } from '../storage';
-import type { FileProblem } from '../storage';
-import type { ImageText } from '../models/text';
+import type { FileProblem, TextTitle } from '../storage';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator, useOnTopAgain } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
@@ -31,7 +35,7 @@ import { SimpleTextEditor } from './lazyScreens';
 type Listing =
   | { kind: 'reading' }
   | { kind: 'failed'; message: string; problem: FileProblem | null }
-  | { kind: 'shown'; texts: ImageText[]; words: string };
+  | { kind: 'shown'; texts: TextTitle[]; words: string };
 
 /** How long a delete can be undone. */
 const undoDurationMs = 5000;
@@ -70,12 +74,11 @@ export function TextHistoryScreen() {
   const [words, setWords] = useState('');
   const searched = useRef('');
   const searchPrepared = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
-  const getText = useCallback(async (): Promise<ImageText[]> => {
-    const texts =
-      searched.current === ''
-        ? await storage.getTexts(textDatabase)
-        : await storage.searchTexts(textDatabase, searched.current);
+  /** The id and title of every saved text (or every match of the search), in saving order. */
+  const getText = useCallback(async (): Promise<TextTitle[]> => {
+    const texts = await storage.searchTexts(textDatabase, searched.current);
     console.log(String(texts.length));
     return texts;
   }, [textDatabase]);
@@ -122,29 +125,54 @@ export function TextHistoryScreen() {
     storage.isReadOnly(textDatabase).then(setReadOnly, () => undefined);
   }, [textDatabase]);
 
-  const onDelete = (id: number) => {
-    storage.deleteText(textDatabase, id).then(
-      (deleted) => {
-        readTexts();
-        if (!deleted) return;
-        showMessage('Text deleted', {
-          durationMs: undoDurationMs,
-          action: {
-            label: 'UNDO',
-            onAction: () =>
-              void storage.restoreRow(textDatabase, deleted).then(readTexts, (error: unknown) => {
-                console.error(`Restoring a saved text failed: ${String(error)}`);
-                showMessage(messageOf(error));
-              }),
-          },
-        });
-      },
-      (error: unknown) => {
-        console.error(`Deleting a saved text failed: ${String(error)}`);
-        showMessage(messageOf(error));
-      },
-    );
-  };
+  const onDelete = useCallback(
+    (id: number) => {
+      storage.deleteText(textDatabase, id).then(
+        (deleted) => {
+          readTexts();
+          if (!deleted) return;
+          showMessage('Text deleted', {
+            durationMs: undoDurationMs,
+            action: {
+              label: 'UNDO',
+              onAction: () =>
+                void storage.restoreRow(textDatabase, deleted).then(readTexts, (error: unknown) => {
+                  console.error(`Restoring a saved text failed: ${String(error)}`);
+                  showMessage(messageOf(error));
+                }),
+            },
+          });
+        },
+        (error: unknown) => {
+          console.error(`Deleting a saved text failed: ${String(error)}`);
+          showMessage(messageOf(error));
+        },
+      );
+    },
+    [readTexts, textDatabase],
+  );
+
+  /** Reads the text of this entry and opens it in the editor. */
+  const openText = useCallback(
+    (id: number) => {
+      storage.getText(textDatabase, id).then(
+        (entry) => {
+          if (!open.current) return;
+          if (entry) {
+            navigator.push(<SimpleTextEditor imageText={entry.text} />);
+            return;
+          }
+          showMessage('This text is no longer in the history.');
+          readTexts();
+        },
+        (error: unknown) => {
+          console.error(`Reading a saved text failed: ${String(error)}`);
+          showMessage(messageOf(error));
+        },
+      );
+    },
+    [navigator, readTexts, textDatabase],
+  );
 
   const startNewHistory = (problem: 'damaged' | 'foreign') => {
     storage.startNewHistory(textHistoryFile, problem).then(
@@ -180,7 +208,12 @@ export function TextHistoryScreen() {
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      {readOnly && (
+        <Typography role="status" color="text.secondary" sx={{ px: 2, py: 1 }}>
+          {fileProblemMessages.newer}
+        </Typography>
+      )}
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
         {listing.kind === 'reading' && (
           <Box sx={{ m: 'auto' }}>
             <CircularProgress thickness={4} aria-label="Reading saved texts" />
@@ -207,62 +240,139 @@ export function TextHistoryScreen() {
           </Typography>
         )}
         {listing.kind === 'shown' && listing.texts.length > 0 && (
-          <List disablePadding sx={{ flex: 1, minWidth: 0, alignSelf: 'flex-start' }}>
-            {readOnly && (
-              <ListItem>
-                <Typography role="status" color="text.secondary">
-                  {fileProblemMessages.newer}
-                </Typography>
-              </ListItem>
-            )}
-            {listing.texts.map((entry, position) => (
-              <ListItem
-                key={entry.id}
-                disablePadding
-                divider
-                sx={(theme) => ({
-                  m: '3px',
-                  width: 'auto',
-                  bgcolor: stripeColor(position, theme.palette.mode),
-                })}
-                secondaryAction={
-                  <IconButton
-                    edge="end"
-                    aria-label={
-                      entry.title ? `Delete '${entry.title}'` : `Delete text ${position + 1}`
-                    }
-                    onClick={() => onDelete(entry.id)}
-                  >
-                    <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
-                  </IconButton>
-                }
-              >
-                <ListItemButton
-                  onClick={() => navigator.push(<SimpleTextEditor imageText={entry.text} />)}
-                >
-                  <ListItemText
-                    primary={String(position + 1)}
-                    // Wrapped, at most three lines, so the delete button stays on screen;
-                    // isolated, so its direction cannot change the text around it.
-                    secondary={<bdi>{shownTitle(entry.title)}</bdi>}
-                    slotProps={{
-                      secondary: {
-                        sx: {
-                          overflowWrap: 'anywhere',
-                          display: '-webkit-box',
-                          WebkitLineClamp: 3,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
-                        },
-                      },
-                    }}
-                  />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
+          <SavedTextList
+            texts={listing.texts}
+            scroller={scroller}
+            onOpen={openText}
+            onDelete={onDelete}
+          />
         )}
       </Box>
     </>
   );
 }
+
+/** The expected height of an entry not built yet: a number and a one-line title. */
+const expectedEntryHeight = 73;
+
+/** The space between two entries (their margins, which meet). */
+const entryGap = 3;
+
+/**
+ * The numbered entries. Only those in and near view are built; space above and below stands
+ * for the others, so the scroll bar and the positions stay those of the whole list.
+ */
+function SavedTextList({
+  texts,
+  scroller,
+  onOpen,
+  onDelete,
+}: {
+  texts: TextTitle[];
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpen: (id: number) => void;
+  onDelete: (id: number) => void;
+}) {
+  // The app is not built with the React compiler, and the entries take the virtualizer's
+  // measuring callback as it is.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const list = useVirtualizer({
+    count: texts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => expectedEntryHeight + entryGap,
+    getItemKey: (index) => texts[index]?.id ?? index,
+    measureElement: (element) => element.getBoundingClientRect().height + entryGap,
+    overscan: 8,
+    useFlushSync: false,
+  });
+  const entries = list.getVirtualItems();
+  const first = entries[0];
+  const last = entries.at(-1);
+  return (
+    <List
+      disablePadding
+      sx={{ flex: 1, minWidth: 0, alignSelf: 'flex-start' }}
+      style={{
+        paddingTop: first?.start ?? 0,
+        paddingBottom: last ? list.getTotalSize() - last.end : 0,
+      }}
+    >
+      {entries.map((item) => {
+        const entry = texts[item.index];
+        if (!entry) return null;
+        return (
+          <SavedTextEntry
+            key={item.key}
+            entry={entry}
+            position={item.index}
+            count={texts.length}
+            measure={list.measureElement}
+            onOpen={onOpen}
+            onDelete={onDelete}
+          />
+        );
+      })}
+    </List>
+  );
+}
+
+const SavedTextEntry = memo(function SavedTextEntry({
+  entry,
+  position,
+  count,
+  measure,
+  onOpen,
+  onDelete,
+}: {
+  entry: TextTitle;
+  position: number;
+  count: number;
+  measure: (element: Element | null) => void;
+  onOpen: (id: number) => void;
+  onDelete: (id: number) => void;
+}) {
+  return (
+    <ListItem
+      ref={measure}
+      data-index={position}
+      aria-setsize={count}
+      aria-posinset={position + 1}
+      disablePadding
+      divider
+      sx={(theme) => ({
+        m: `${entryGap}px`,
+        width: 'auto',
+        bgcolor: stripeColor(position, theme.palette.mode),
+      })}
+      secondaryAction={
+        <IconButton
+          edge="end"
+          aria-label={entry.title ? `Delete '${entry.title}'` : `Delete text ${position + 1}`}
+          onClick={() => onDelete(entry.id)}
+        >
+          <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={() => onOpen(entry.id)}>
+        <ListItemText
+          primary={String(position + 1)}
+          // Wrapped, at most three lines, so the delete button stays on screen; isolated, so its
+          // direction cannot change the text around it.
+          secondary={<bdi>{shownTitle(entry.title)}</bdi>}
+          slotProps={{
+            secondary: {
+              sx: {
+                overflowWrap: 'anywhere',
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              },
+            },
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+});

@@ -206,6 +206,26 @@ describe('the image history', () => {
     expect((await app.getPictures(db)).map((p) => p.id)).toEqual([0, 999_999]);
   });
 
+  it('reads the ids alone, then pictures by id: a page, or one', async () => {
+    const app = (await install()).start();
+    const db = app.initializeDatabase(imageHistoryFile);
+    expect(await app.getPictureIds(db)).toEqual([]);
+    for (const id of [999_999, 0, 31_337, 5])
+      await app.insertPicture(db, new Picture(id, `p${id}`));
+    expect(await app.getPictureIds(db)).toEqual([0, 5, 31_337, 999_999]);
+    // In ascending id whatever the order asked; an id not stored is left out.
+    expect(await app.getPicturesById(db, [999_999, 123, 5])).toEqual([
+      new Picture(5, 'p5'),
+      new Picture(999_999, 'p999999'),
+    ]);
+    expect(await app.getPicturesById(db, [])).toEqual([]);
+    expect(await app.getPicture(db, 0)).toEqual(new Picture(0, 'p0'));
+    expect(await app.getPicture(db, 1)).toBeNull();
+    await app.deletePicture(db, 5);
+    expect(await app.getPictureIds(db)).toEqual([0, 31_337, 999_999]);
+    expect(await app.getPicture(db, 5)).toBeNull();
+  });
+
   it.each([
     { id: 1, picture: null },
     { id: 2, picture: new Uint8Array([1]) },
@@ -218,7 +238,7 @@ describe('the image history', () => {
     );
   });
 
-  it('fails the read of a table holding a row that is not a picture', async () => {
+  it('fails the read of a row that is not a picture; the ids and the other rows still read', async () => {
     const app = (await install()).start();
     const db = app.initializeDatabase(imageHistoryFile);
     await app.insertPicture(db, new Picture(1, 'b2s='));
@@ -228,6 +248,9 @@ describe('the image history', () => {
     });
     await raw.run('INSERT INTO Picture (id, picture) VALUES (?, ?)', [2, null]);
     await expect(app.getPictures(db)).rejects.toMatchObject({ code: 'BAD_ROW' });
+    await expect(app.getPicturesById(db, [2])).rejects.toMatchObject({ code: 'BAD_ROW' });
+    expect(await app.getPictureIds(db)).toEqual([1, 2]);
+    expect(await app.getPicture(db, 1)).toEqual(new Picture(1, 'b2s='));
   });
 
   it('toMap gives exactly "id" then "picture"', () => {
@@ -255,6 +278,23 @@ describe('the text history', () => {
     const db = app.initializeDatabase(textHistoryFile);
     const id = await app.insertText(db, text, title);
     expect(await app.getTexts(db)).toEqual([{ id, text, title }]);
+    // The list holds the title alone; the text is read whole when opened.
+    expect(await app.getTextTitles(db)).toEqual([{ id, title }]);
+    expect(await app.getText(db, id)).toEqual({ id, text, title });
+  });
+
+  it('lists ids and titles in saving order, and opens a text by id (none once deleted)', async () => {
+    const app = (await install()).start();
+    const db = app.initializeDatabase(textHistoryFile);
+    expect(await app.getTextTitles(db)).toEqual([]);
+    for (const n of [1, 2, 3]) await app.insertText(db, `text ${n}\n`, `title ${n}`);
+    await app.deleteText(db, 2);
+    expect(await app.getTextTitles(db)).toEqual([
+      { id: 1, title: 'title 1' },
+      { id: 3, title: 'title 3' },
+    ]);
+    expect(await app.getText(db, 3)).toEqual({ id: 3, text: 'text 3\n', title: 'title 3' });
+    expect(await app.getText(db, 2)).toBeNull();
   });
 
   it('reuses the largest id once it is deleted, and no other', async () => {

@@ -28,6 +28,7 @@ import {
   type HistoryFile,
   type StatementConnection,
   type StorageAction,
+  type TextTitle,
 } from './statements';
 
 /** A screen's connection member: the file it is for and the open it waits for. */
@@ -242,6 +243,15 @@ export function createHistories(
       storeWithFreshId((picture) => insertPicture(db, picture), base64, drawId),
     getPictures: (db: DatabaseHandle): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPictures(c)),
+    /** The ids of the stored pictures, in ascending id. */
+    getPictureIds: (db: DatabaseHandle): Promise<number[]> =>
+      on(db, 'read', (c) => statements.getPictureIds(c)),
+    /** The stored pictures among `ids`, in ascending id. */
+    getPicturesById: (db: DatabaseHandle, ids: readonly number[]): Promise<Picture[]> =>
+      on(db, 'read', (c) => statements.getPicturesById(c, ids)),
+    /** One stored picture, or null when it is no longer stored. */
+    getPicture: (db: DatabaseHandle, id: number): Promise<Picture | null> =>
+      on(db, 'read', (c) => statements.getPicture(c, id)),
     /** Answers the deleted row, for `restoreRow`. */
     deletePicture: (db: DatabaseHandle, id: number): Promise<DeletedRow | null> =>
       on(db, 'delete', (c) => statements.deletePicture(c, id)),
@@ -249,8 +259,14 @@ export function createHistories(
       on(db, 'save', (c) => statements.insertText(c, text, title)),
     getTexts: (db: DatabaseHandle): Promise<ImageText[]> =>
       on(db, 'read', (c) => statements.getTexts(c)),
-    /** The saved texts whose title or text holds `words`, case and accents aside. */
-    searchTexts: (db: DatabaseHandle, words: string): Promise<ImageText[]> =>
+    /** The id and title of every saved text, in ascending id. */
+    getTextTitles: (db: DatabaseHandle): Promise<TextTitle[]> =>
+      on(db, 'read', (c) => statements.getTextTitles(c)),
+    /** One saved text, whole, or null when it is no longer saved. */
+    getText: (db: DatabaseHandle, id: number): Promise<ImageText | null> =>
+      on(db, 'read', (c) => statements.getText(c, id)),
+    /** Id and title of the saved texts whose title or text holds `words`, case and accents aside. */
+    searchTexts: (db: DatabaseHandle, words: string): Promise<TextTitle[]> =>
       on(db, 'read', (c) => searchTexts(c, words)),
     /** Readies the search before the first keystroke (the field got the focus). */
     prepareSearch: (db: DatabaseHandle): Promise<void> => on(db, 'read', (c) => prepareSearch(c)),

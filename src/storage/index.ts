@@ -16,7 +16,7 @@ import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statement
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
 export type { RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
-export type { DeletedRow, FileProblem, HistoryFile } from './statements';
+export type { DeletedRow, FileProblem, HistoryFile, TextTitle } from './statements';
 export type { DatabaseHandle } from './histories';
 export {
   announceSetAside,
@@ -55,10 +55,15 @@ export const {
   /** Stores a Base64 picture under a new random id, drawn again while another holds it. */
   storePicture,
   getPictures,
+  getPictureIds,
+  getPicturesById,
+  getPicture,
   deletePicture,
   /** Inserts in a transaction of its own; resolves with the new row's id. */
   insertText,
   getTexts,
+  getTextTitles,
+  getText,
   searchTexts,
   prepareSearch,
   deleteText,

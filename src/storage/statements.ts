@@ -4,7 +4,8 @@
  * "text.db" (each saved text with its title, ids given by SQLite). Both files lie in the
  * databases directory and have user version 1.
  *
- * The six statements, the two creation statements and the turning of rows into records. Pure:
+ * The statements, the two creation statements and the turning of rows into records. The lists
+ * read ids (and titles) first; a picture or a text is read whole only where it is shown. Pure:
  * they run against any connection that can query and run a statement, so the tests run them
  * on the real engine in Node. Every failure leaves here as a StorageError.
  */
@@ -165,6 +166,45 @@ export function getPictures(db: StatementConnection): Promise<Picture[]> {
   return guarded('read', async () => (await db.query('SELECT * FROM Picture')).map(pictureFromRow));
 }
 
+/** The ids of the stored pictures, in ascending id: the grid's order. No picture is read. */
+export function getPictureIds(db: StatementConnection): Promise<number[]> {
+  return guarded('read', async () =>
+    (await db.query('SELECT id FROM Picture ORDER BY id')).map((row) => {
+      if (typeof row.id !== 'number' || !Number.isInteger(row.id))
+        throw new StorageError(
+          'BAD_ROW',
+          'The image history holds an entry that cannot be shown.',
+          `Picture row with id ${String(row.id)}`,
+        );
+      return row.id;
+    }),
+  );
+}
+
+/**
+ * The stored pictures among `ids`, in ascending id; an id no longer stored is left out. The
+ * ids travel as one bound JSON array, so the statement text is the same for any page.
+ */
+export function getPicturesById(
+  db: StatementConnection,
+  ids: readonly number[],
+): Promise<Picture[]> {
+  return guarded('read', async () =>
+    (
+      await db.query(
+        'SELECT id, picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        [JSON.stringify(ids)],
+      )
+    ).map(pictureFromRow),
+  );
+}
+
+/** One stored picture, or null when no picture has this id. */
+export async function getPicture(db: StatementConnection, id: number): Promise<Picture | null> {
+  const [picture] = await getPicturesById(db, [id]);
+  return picture ?? null;
+}
+
 /**
  * A deleted row exactly as SQLite handed it back (column values in table order), so that
  * `restoreRow` can put the very same row back: same id, same bytes.
@@ -224,6 +264,32 @@ export function getTexts(db: StatementConnection): Promise<ImageText[]> {
   return guarded('read', async () =>
     (await db.query('SELECT * FROM TextHistory')).map(textFromRow),
   );
+}
+
+/** What the text history lists of a saved text: its id and title, not the text. */
+export interface TextTitle {
+  readonly id: number;
+  readonly title: string;
+}
+
+/** A TextHistory row's id and title, taken as they are. */
+export function titleFromRow(row: Record<string, unknown>): TextTitle {
+  return { id: row.id as number, title: row.title as string };
+}
+
+/** The id and title of every saved text, in ascending id; no text is read. */
+export function getTextTitles(db: StatementConnection): Promise<TextTitle[]> {
+  return guarded('read', async () =>
+    (await db.query('SELECT id, title FROM TextHistory ORDER BY id')).map(titleFromRow),
+  );
+}
+
+/** One saved text, whole, or null when no text has this id. */
+export function getText(db: StatementConnection, id: number): Promise<ImageText | null> {
+  return guarded('read', async () => {
+    const [row] = await db.query('SELECT id, text, title FROM TextHistory WHERE id = ?', [id]);
+    return row ? textFromRow(row) : null;
+  });
 }
 
 /** A TextHistory row as a record, its values taken as they are. */

@@ -46,8 +46,9 @@ describe('searching the saved texts', () => {
     expect((await search(words)).map((t) => t.id)).toEqual(ids);
   });
 
-  it('answers whole records', async () => {
+  it('answers ids and titles, not the texts', async () => {
     const search = await history();
-    expect(await search('CAFÉ')).toEqual([{ id: 2, text: 'Café crème at 9\n', title: 'no title' }]);
+    expect(await search('CAFÉ')).toEqual([{ id: 2, title: 'no title' }]);
+    expect((await search('')).at(-1)).toEqual({ id: 6, title: 'Report' });
   });
 });

@@ -2,20 +2,26 @@
  * The search of the text history: the saved texts whose title or text holds the user's words,
  * compared without regard to case and accents (the engine's `folded_contains`). The words are a
  * bound parameter and are matched as they are: "%", "_" and quotes mean only themselves. Rows
- * come in ascending id, as the full read gives them. Pure, like the other statements.
+ * come in ascending id, as the list gives them. Pure, like the other statements.
  */
-import type { ImageText } from '../models/text';
-import { getTexts, textFromRow, toStorageError, type StatementConnection } from './statements';
+import {
+  getTextTitles,
+  titleFromRow,
+  toStorageError,
+  type StatementConnection,
+  type TextTitle,
+} from './statements';
 
-export function searchTexts(db: StatementConnection, words: string): Promise<ImageText[]> {
-  if (words === '') return getTexts(db);
+/** The id and title of each matching text (the texts themselves are read when opened). */
+export function searchTexts(db: StatementConnection, words: string): Promise<TextTitle[]> {
+  if (words === '') return getTextTitles(db);
   return db
     .query(
-      'SELECT * FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1)',
+      'SELECT id, title FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1) ORDER BY id',
       [words],
     )
     .then(
-      (rows) => rows.map(textFromRow),
+      (rows) => rows.map(titleFromRow),
       (error: unknown) => {
         throw toStorageError(error, 'read');
       },
