@@ -1,69 +1,71 @@
-// Image history with 50 stored photos of about 3 MB each (12 MP JPEGs): the time from the start
-// of the grid's load (the screen's `lexiscan.image-history-load` mark) until every cell shows
-// its picture (loaded and laid out), with the share of the read (`lexiscan.image-history-read`
-// marks its answer), and the peak JS heap of the page meanwhile (CDP
-// Performance.getMetrics, sampled every 50 ms). Median over a few runs on the same database.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { makePhoto, withBrowser, withPreview, median } from './browser.mjs';
+// Image history with 300 stored photos of about 3 MB each (4000x3000 JPEGs), against the same
+// screen with 30 stored in the same run, on a 412x915 phone-sized page:
+// - first screenful: from the start of the load (the screen's `lexiscan.image-history-load`
+//   mark, two seconds after it opens) until every cell in view shows its picture, drawn;
+//   goal 0.5 s. The ids' read (`lexiscan.image-history-read`) is printed apart;
+// - a delete: from the tap on a cell's bin until the grid is drawn without that cell; goal 0.3 s;
+// - peak memory: the proportional set size of all of Chromium's processes (shared pages counted
+//   once) while the grid loads, is scrolled to its end (every picture shown) and cells are
+//   deleted, less the same figure with the home screen alone; goal 400 MB above it.
+// BENCH_RUNS runs per figure (default 3), BENCH_PORT the preview server's port (default 4191).
+import { makePhoto, median, withBrowser, withPreview } from './browser.mjs';
+import { againstGoal, browserPss, megabytes, samplePeak, seedHistory } from './historySeed.mjs';
 
-const pictureCount = 50;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const chunkBytes = 8 * 1024 * 1024;
+const counts = [300, 30];
+const goals = { firstScreenfulMs: 500, deleteMs: 300, memoryBytes: 400 * 1024 * 1024 };
 
-/** "ImageDatabase.db" as the app creates it, holding `count` copies of the photo. */
-async function pictureDatabase(base64, count) {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    // The page size the app gives the files it creates.
-    db.exec('PRAGMA page_size = 65536');
-    db.exec('CREATE TABLE IF NOT EXISTS Picture(id INTEGER PRIMARY KEY, picture TEXT )');
-    db.exec('PRAGMA user_version = 1');
-    for (let i = 0; i < count; i++)
-      db.exec({
-        sql: 'INSERT INTO Picture (id, picture) VALUES (?, ?)',
-        bind: [i * 19_997, base64],
-      });
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** Writes the file into /databases of the origin private file system, in chunks. */
-async function writeDatabase(page, bytes) {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('databases', { create: true });
-    const file = await folder.getFileHandle('ImageDatabase.db', { create: true });
-    globalThis.seedWritable = await file.createWritable();
-  });
-  for (let at = 0; at < bytes.length; at += chunkBytes) {
-    const chunk = Buffer.from(bytes.subarray(at, at + chunkBytes)).toString('base64');
-    await page.evaluate(async (text) => {
-      const binary = atob(text);
-      const part = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) part[i] = binary.charCodeAt(i);
-      await globalThis.seedWritable.write(part);
-    }, chunk);
-  }
-  await page.evaluate(() => globalThis.seedWritable.close());
-}
-
-/**
- * Resolves with the page times at which the grid first holds every cell (the read has answered
- * and the pictures are decoded to Blob URLs) and at which every cell's picture is loaded and
- * drawn.
- */
-function everyCellShown(count) {
+/** Resolves with the page time at which every cell in view shows its picture (drawn). */
+function firstScreenful() {
   return new Promise((resolve) => {
-    let cellsAt;
     const check = () => {
-      const images = [...document.querySelectorAll('[aria-label="Pictures"] img')];
-      if (images.length === count) cellsAt ??= performance.now();
-      if (images.length === count && images.every((img) => img.complete && img.naturalWidth > 0))
+      const grid = document.querySelector('[aria-label="Pictures"]');
+      const scroller = grid?.parentElement;
+      const cells = grid ? [...grid.querySelectorAll('[role="listitem"]')] : [];
+      const bottom = scroller?.getBoundingClientRect().bottom ?? 0;
+      const inView = cells.filter((cell) => cell.getBoundingClientRect().top < bottom);
+      const shown = (cell) => {
+        const img = cell.querySelector('img');
+        return img && img.complete && img.naturalWidth > 0;
+      };
+      if (inView.length > 0 && inView.every(shown))
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** Scrolls the grid to its end a screen at a time, each screenful shown before the next. */
+async function scrollThrough() {
+  const grid = document.querySelector('[aria-label="Pictures"]');
+  const scroller = grid.parentElement;
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  for (;;) {
+    const { bottom } = scroller.getBoundingClientRect();
+    const inView = [...grid.querySelectorAll('[role="listitem"]')].filter((cell) => {
+      const box = cell.getBoundingClientRect();
+      return box.top < bottom && box.bottom > 0;
+    });
+    while (!inView.every((cell) => cell.querySelector('img')?.complete)) await frame();
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+    scroller.scrollTop += scroller.clientHeight;
+    await frame();
+  }
+  return grid.querySelectorAll('img').length;
+}
+
+/** Taps the bin of the first cell in view; resolves with the time until the grid is drawn without it. */
+function deleteOne() {
+  return new Promise((resolve) => {
+    const grid = document.querySelector('[aria-label="Pictures"]');
+    const cell = grid.querySelector('[role="listitem"]');
+    const start = performance.now();
+    cell.querySelector('button[aria-label^="Delete"]').click();
+    const check = () => {
+      if (!cell.isConnected)
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve({ cellsAt, shownAt: performance.now() })),
+          requestAnimationFrame(() => resolve(performance.now() - start)),
         );
       else requestAnimationFrame(check);
     };
@@ -71,76 +73,88 @@ function everyCellShown(count) {
   });
 }
 
+async function measure(browser, url, count, photo) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  const seedStart = Date.now();
+  await seedHistory(page, { kind: 'pictures', count, picture: photo });
+  console.log(`${count} photos stored in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
+  const cdp = await context.newCDPSession(page);
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log(`  page: ${m.text()}`));
+
+  const firsts = [];
+  const idReads = [];
+  const deletes = [];
+  let homeMemory = Infinity;
+  let peakMemory = 0;
+  for (let i = 0; i < runs; i++) {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Image History' }).waitFor();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    homeMemory = Math.min(homeMemory, browserPss());
+    const sampler = samplePeak();
+    await page.getByRole('button', { name: 'Image History' }).click();
+    await page.getByRole('heading', { name: 'Image History' }).waitFor();
+    const shownAt = await page.evaluate(firstScreenful);
+    const [loadAt, readAt] = await page.evaluate(() =>
+      ['lexiscan.image-history-load', 'lexiscan.image-history-read'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime,
+      ),
+    );
+    firsts.push(shownAt - loadAt);
+    idReads.push(readAt - loadAt);
+    for (let d = 0; d < 2; d++) {
+      deletes.push(await page.evaluate(deleteOne));
+      await page.waitForTimeout(300);
+    }
+    const shownAll = await page.evaluate(scrollThrough);
+    deletes.push(await page.evaluate(deleteOne));
+    peakMemory = Math.max(peakMemory, sampler.stop());
+    console.log(
+      `  run ${i + 1}: first screenful ${(shownAt - loadAt).toFixed(0)} ms (ids read ${(readAt - loadAt).toFixed(0)} ms), deletes ${deletes
+        .slice(-3)
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms, ${shownAll} pictures shown after scrolling through`,
+    );
+  }
+  await context.close();
+  return {
+    first: median(firsts),
+    idRead: median(idReads),
+    delete: median(deletes),
+    deleteMax: Math.max(...deletes),
+    memory: peakMemory - homeMemory,
+    homeMemory,
+  };
+}
+
 export async function run() {
-  await withPreview(4404, (url) =>
+  await withPreview(Number(process.env.BENCH_PORT ?? 4191), (url) =>
     withBrowser(async (browser) => {
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 412, height: 915 },
-      });
-      const page = await context.newPage();
-      await page.route('**/__seed__', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-      );
-      await page.goto(new URL('/__seed__', url).href);
-      const photo = await makePhoto(page);
-      const photoBytes = Buffer.from(photo, 'base64').length;
-      const database = await pictureDatabase(photo, pictureCount);
-      await writeDatabase(page, database);
+      const scratch = await browser.newPage();
+      const photo = await makePhoto(scratch);
+      await scratch.close();
       console.log(
-        `${pictureCount} photos of ${(photoBytes / 1024 / 1024).toFixed(2)} MB (4000x3000 JPEG); database ${(database.length / 1024 / 1024).toFixed(0)} MB`,
+        `photo of ${(Buffer.from(photo, 'base64').length / 1024 / 1024).toFixed(2)} MB (4000x3000 JPEG), ${(photo.length / 1024 / 1024).toFixed(1)} MB as Base64`,
       );
-
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const heapNow = async () => {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      };
-
-      const times = [];
-      const reads = [];
-      const peaks = [];
-      for (let i = 0; i < runs; i++) {
-        await page.goto(url);
-        await cdp.send('HeapProfiler.collectGarbage');
-        await page.getByRole('button', { name: 'Image History' }).click();
-        await page.getByRole('heading', { name: 'Image History' }).waitFor();
-        const before = await heapNow();
-        let peak = before;
-        let sampling = true;
-        const sampler = (async () => {
-          while (sampling) {
-            peak = Math.max(peak, await heapNow());
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        })();
-        const { cellsAt, shownAt } = await page.evaluate(everyCellShown, pictureCount);
-        const [startedAt, readAt] = await page.evaluate(() =>
-          ['lexiscan.image-history-load', 'lexiscan.image-history-read'].map(
-            (name) => performance.getEntriesByName(name)[0]?.startTime,
-          ),
-        );
-        sampling = false;
-        await sampler;
-        peak = Math.max(peak, await heapNow());
-        times.push(shownAt - startedAt);
-        reads.push(readAt - startedAt);
-        peaks.push(peak);
-        console.log(
-          `  run ${i + 1}: ${(shownAt - startedAt).toFixed(0)} ms (read ${(readAt - startedAt).toFixed(0)} ms, all cells in the grid ${(cellsAt - startedAt).toFixed(0)} ms), JS heap ${(before / 1024 / 1024).toFixed(0)} MB before, ${(peak / 1024 / 1024).toFixed(0)} MB peak`,
-        );
-      }
+      const results = {};
+      for (const count of counts) results[count] = await measure(browser, url, count, photo);
+      const [big, peer] = counts.map((c) => results[c]);
+      console.log(`\nimage history, ${counts[0]} photos (peer: ${counts[1]} photos, same run):`);
       console.log(
-        `load start to every cell shown: median ${median(times).toFixed(0)} ms over ${runs} runs (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+        `  first screenful after the load starts: ${againstGoal(big.first, goals.firstScreenfulMs)}; peer ${peer.first.toFixed(0)} ms; of which the ids' read ${big.idRead.toFixed(0)} ms (peer ${peer.idRead.toFixed(0)} ms)`,
       );
       console.log(
-        `  of which the read of all rows (SELECT * FROM Picture): median ${median(reads).toFixed(0)} ms`,
+        `  a delete, median: ${againstGoal(big.delete, goals.deleteMs)}, slowest ${big.deleteMax.toFixed(0)} ms; peer ${peer.delete.toFixed(0)} ms`,
       );
       console.log(
-        `peak JS heap (page): median ${(median(peaks) / 1024 / 1024).toFixed(0)} MB; the Base64 text alone is ${((photo.length * pictureCount) / 1024 / 1024).toFixed(0)} MB`,
+        `  peak memory above the home screen (${megabytes(big.homeMemory)}): ${againstGoal(big.memory / 1024 / 1024, goals.memoryBytes / 1024 / 1024, 'MB')}; peer ${megabytes(peer.memory)}; the Base64 text of all ${counts[0]} photos is ${megabytes(photo.length * counts[0])}`,
       );
-      await context.close();
     }),
   );
 }

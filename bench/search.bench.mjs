@@ -7,14 +7,12 @@
 // the folded texts between statements: the first search of a run folds every text, which the
 // screen does ahead when the field gets the focus; that cost is printed apart.
 // BENCH_PORT chooses the preview server's port.
-import { readdirSync } from 'node:fs';
 import { median, withBrowser, withPreview } from './browser.mjs';
+import { databaseWorker, seedHistory } from './historySeed.mjs';
 
 const textCount = 2000;
 const goalMs = 100;
 const path = '/databases/text.db';
-const createStatement =
-  'CREATE TABLE IF NOT EXISTS TextHistory (id INTEGER PRIMARY KEY, text TEXT, title TEXT)';
 const searchStatement =
   'SELECT * FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1)';
 /** The same search answering what the list shows (ids and titles), the text read on opening. */
@@ -25,48 +23,17 @@ const likeStatement =
 const typed = ['r', 're', 'rec', 'rece', 'recei', 'receip', 'receipt', 'café c'];
 
 export async function run() {
-  const worker = readdirSync('dist/assets').find((f) => /^sqlite\.worker-.*\.js$/.test(f));
-  if (!worker) throw new Error('no database worker in dist/assets: build first');
   await withPreview(Number(process.env.BENCH_PORT ?? 4406), (url) =>
     withBrowser(async (browser) => {
       const context = await browser.newContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       await page.goto(url);
+      await seedHistory(page, { kind: 'texts', count: textCount });
       const result = await page.evaluate(
-        async ({ workerUrl, path, createStatement, textCount, queries, statements }) => {
-          const db = new Worker(workerUrl, { type: 'module' });
-          let nextId = 0;
-          const pending = new Map();
-          db.onmessage = (event) => {
-            if (!('id' in event.data)) return;
-            pending.get(event.data.id)(event.data);
-            pending.delete(event.data.id);
-          };
-          const call = (request) =>
-            new Promise((resolve, reject) => {
-              const id = nextId++;
-              pending.set(id, (answer) =>
-                answer.ok ? resolve(answer.value) : reject(new Error(answer.error.message)),
-              );
-              db.postMessage({ id, ...request });
-            });
+        async ({ workerUrl, path, queries, statements }) => {
+          const db = globalThis.benchDatabase(workerUrl);
+          const call = db.call;
           await call({ kind: 'open', path });
-          await call({ kind: 'run', path, sql: createStatement, bind: [], transaction: false });
-          const words = ['invoice', 'total', 'Grüße', 'crème', 'naïve', 'street', 'paid', 'due'];
-          await call({ kind: 'run', path, sql: 'BEGIN', bind: [], transaction: false });
-          for (let i = 0; i < textCount; i++) {
-            const text = Array.from({ length: 200 }, (_, w) => words[(i * 7 + w * 3) % 8]).join(
-              ' ',
-            );
-            await call({
-              kind: 'run',
-              path,
-              sql: 'INSERT INTO TextHistory (text, title) VALUES (?, ?)',
-              bind: [`${text}\n`, i % 100 === 0 ? `Receipt ${i}` : `Note ${i}`],
-              transaction: false,
-            });
-          }
-          await call({ kind: 'run', path, sql: 'COMMIT', bind: [], transaction: false });
           const time = async (sql, bind) => {
             const runs = [];
             let rows = 0;
@@ -92,14 +59,12 @@ export async function run() {
             out.titles[q] = await time(statements.titles, [q]);
             out.like[q] = await time(statements.like, [`%${q}%`]);
           }
-          db.terminate();
+          db.close();
           return out;
         },
         {
-          workerUrl: `/assets/${worker}`,
+          workerUrl: databaseWorker(),
           path,
-          createStatement,
-          textCount,
           queries: typed,
           statements: { search: searchStatement, like: likeStatement, titles: titlesStatement },
         },

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { createInProcessSqlite } from '../platform/sqlite/inProcess';
+import { checkHistoryFile } from './fileCheck';
 import { createHistories, setAsideName } from './histories';
 import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statements';
 
@@ -145,6 +146,48 @@ describe('a history file found on the device', () => {
       await expect(save).rejects.toMatchObject(problem);
     }
     expect(contentOf(sqlite3, path)).toBe(before);
+  });
+});
+
+describe('a history file too large to check whole on open', () => {
+  /** 40 texts, 4 KB pages; `damage` changes the bytes. */
+  async function shapeOf(damage: (bytes: Uint8Array) => void) {
+    const sqlite3 = await sqlite3InitModule();
+    const path = `${directory}/large.db`;
+    const bytes = databaseBytes(sqlite3, ourTexts);
+    damage(bytes);
+    sqlite3.capi.sqlite3_js_posix_create_file(path, bytes);
+    const db = await createInProcessSqlite(sqlite3).openDatabase(path, {
+      version: 1,
+      onCreate: async () => {},
+    });
+    return checkHistoryFile(db, textHistoryFile, 1, { wholeCheckLimit: 0 });
+  }
+
+  /** The number of the first page of TextHistory's tree (its root), from the schema. */
+  const rootPage = async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec('PRAGMA page_size = 4096');
+    for (const sql of ourTexts) db.exec(sql);
+    const root = Number(
+      db.selectValue("SELECT rootpage FROM sqlite_master WHERE name = 'TextHistory'"),
+    );
+    db.close();
+    return root;
+  };
+
+  it.each([
+    ['sound', () => {}, 'ours'],
+    ['a newer version', (b: Uint8Array) => new DataView(b.buffer).setUint32(60, 2), 'newer'],
+  ])('%s: %s, its table walked instead of every page read', async (_, damage, kind) => {
+    expect((await shapeOf(damage)).kind).toBe(kind);
+  });
+
+  it('finds a damaged page of its table', async () => {
+    const root = await rootPage();
+    const shape = await shapeOf((b) => b.fill(0xff, (root - 1) * 4096, root * 4096));
+    expect(shape.kind).toBe('damaged');
   });
 });
 

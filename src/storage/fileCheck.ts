@@ -55,15 +55,55 @@ async function tableDifference(db: StatementConnection, file: HistoryFile) {
     : `${file.table} has columns (${found.join(', ')}), not (${wanted.join(', ')})`;
 }
 
+/** The file's size as SQLite counts it: pages times page size. */
+async function fileBytes(db: StatementConnection): Promise<number> {
+  const [count] = await db.query('PRAGMA page_count');
+  const [size] = await db.query('PRAGMA page_size');
+  return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
+}
+
+/**
+ * Up to this size a file is checked whole on open (SQLite's quick check reads every page); a
+ * larger one, such as an image history of hundreds of photos, would keep its screen waiting
+ * for seconds.
+ */
+export const wholeCheckLimitBytes = 32 * 1024 * 1024;
+
+/**
+ * Whether the file holds together. Up to `limit` bytes SQLite's quick check looks at every
+ * page; a larger file has the pages of its table's tree walked (every row counted, the rows'
+ * long values left unread), and damage further in is met, and reported as such, by the
+ * statement that reads it.
+ */
+async function health(
+  db: StatementConnection,
+  file: HistoryFile,
+  objects: readonly string[],
+  limit: number,
+): Promise<FileShape | null> {
+  const bytes = await readOrDamaged(() => fileBytes(db));
+  if (isShape(bytes)) return bytes;
+  if (bytes > limit) {
+    if (!objects.includes(`table ${file.table}`)) return null;
+    const counted = await readOrDamaged(() => db.query(`SELECT count(*) FROM ${file.table}`));
+    return isShape(counted) ? counted : null;
+  }
+  const checked = await readOrDamaged(() => db.query('PRAGMA quick_check'));
+  if (isShape(checked)) return checked;
+  const problems = checked.map((row) => String(row.quick_check)).filter((line) => line !== 'ok');
+  return problems.length > 0 ? { kind: 'damaged', detail: problems.join('; ') } : null;
+}
+
 /**
  * Classifies the file behind `db` as a history file of `file`'s kind whose current schema
- * version is `version`. It reads the user version and the schema, and for a file with content
- * runs SQLite's quick check, which reads every page once.
+ * version is `version`. It reads the user version and the schema, and checks that a file with
+ * content holds together (see `health`).
  */
 export async function checkHistoryFile(
   db: StatementConnection,
   file: HistoryFile,
   version: number,
+  { wholeCheckLimit = wholeCheckLimitBytes }: { wholeCheckLimit?: number } = {},
 ): Promise<FileShape> {
   const head = await readOrDamaged(async () => {
     const [row] = await db.query('PRAGMA user_version');
@@ -73,10 +113,8 @@ export async function checkHistoryFile(
   const { userVersion, objects } = head;
   if (userVersion === 0 && objects.length === 0) return { kind: 'new' };
 
-  const health = await readOrDamaged(() => db.query('PRAGMA quick_check'));
-  if (isShape(health)) return health;
-  const problems = health.map((row) => String(row.quick_check)).filter((line) => line !== 'ok');
-  if (problems.length > 0) return { kind: 'damaged', detail: problems.join('; ') };
+  const damage = await health(db, file, objects, wholeCheckLimit);
+  if (damage) return damage;
 
   if (userVersion > version) return { kind: 'newer', version: userVersion };
   const ownTable = `table ${file.table}`;
