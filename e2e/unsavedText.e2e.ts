@@ -6,7 +6,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
 import { copyTextOf, editorText, receiptPhoto } from './support/pictures';
-import { discardQuestion, openEditor, pasteText, saveWithTitle } from './support/textFlows';
+import { listFiles } from './support/privateFiles';
+import {
+  discardQuestion,
+  openEditor,
+  pasteText,
+  saveWithTitle,
+  shownLines,
+} from './support/textFlows';
 
 /** Closes the page as the user closing the tab: answers whether the browser asked first. */
 async function closingAsks(page: Page): Promise<boolean> {
@@ -132,31 +139,70 @@ test.describe('unsaved text', () => {
     await expect(page.getByRole('button', { name: 'Copy Text' })).toBeVisible();
   });
 
-  test('a draft survives a reload, is offered once, opens and can be discarded', async ({
-    page,
-  }) => {
-    page.on('dialog', (dialog) => void dialog.accept());
+  const longDraft = 'a line of a long draft, kept in a file of its own\n'.repeat(6000).trimEnd();
+  for (const [name, text] of [
+    ['a draft', 'a draft to keep'],
+    ['a long draft', longDraft],
+  ] as const) {
+    test(`${name} survives a reload, is offered once, opens and can be discarded`, async ({
+      page,
+    }) => {
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openEditor(page);
+      await pasteText(page, text);
+      await expect(page.locator('.lexiscan-busy')).toHaveCount(0);
+      // A long text's file is written without holding the page up; the test waits for it.
+      if (text === longDraft) await draftKept(page, '"file"');
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await expect(draftOffers(page)).toHaveCount(1);
+      await expect(draftOffers(page)).toHaveText(/^Unsaved text from \d{1,2}:\d\d [AP]M/);
+
+      await draftOffers(page).getByRole('button', { name: 'Open' }).click();
+      await expect(page.locator('.lexiscan-busy')).toHaveCount(0);
+      await expect.poll(async () => (await shownLines(page)).join('\n')).toBe(text);
+      // Still unsaved: a back asks.
+      await page.goBack();
+      await expect(discardQuestion(page)).toBeVisible();
+      await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click();
+
+      await page.reload();
+      await expect(draftOffers(page)).toHaveCount(1);
+      await draftOffers(page).getByRole('button', { name: 'Discard' }).click();
+      await expect(draftOffers(page)).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+      await expect(draftOffers(page)).toHaveCount(0);
+      // Nothing of it is left on the device.
+      await expect.poll(() => listFiles(page, 'drafts')).toEqual([]);
+    });
+  }
+
+  test('when the device refuses the draft, the editor says so once', async ({ page }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('lexiscan.draft.')) throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    let refusals = 0;
+    page.on('console', (line) => {
+      if (line.text().startsWith('The draft could not be kept')) refusals += 1;
+    });
     await openEditor(page);
-    await pasteText(page, 'a draft to keep');
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-    await expect(draftOffers(page)).toHaveCount(1);
-    await expect(draftOffers(page)).toHaveText(/^Unsaved text from \d{1,2}:\d\d [AP]M/);
-
-    await draftOffers(page).getByRole('button', { name: 'Open' }).click();
-    await expect(editorText(page)).toHaveText('a draft to keep');
-    // Still unsaved: a back asks.
-    await page.goBack();
-    await expect(discardQuestion(page)).toBeVisible();
-    await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click();
-
-    await page.reload();
-    await expect(draftOffers(page)).toHaveCount(1);
-    await draftOffers(page).getByRole('button', { name: 'Discard' }).click();
-    await expect(draftOffers(page)).toHaveCount(0);
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-    await expect(draftOffers(page)).toHaveCount(0);
+    await pasteText(page, 'not kept');
+    const told = page.getByRole('alert').filter({ hasText: 'could not be kept on the device' });
+    await expect(told).toHaveText(
+      'This text could not be kept on the device in case the page closes (its storage is full). Save it so it is not lost.',
+    );
+    await page.keyboard.type(' and more');
+    await expect(told).toHaveCount(0, { timeout: 15_000 });
+    // Still refused at the next turns of the timer, and not said again.
+    const before = refusals;
+    await page.keyboard.type(' text');
+    await expect.poll(() => refusals, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect(told).toHaveCount(0);
   });
 
   test('the draft is on the device while the tab runs; not offered while that tab lives, offered once it is gone', async ({

@@ -13,6 +13,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { drafts } from '../shell/deviceDrafts';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useUnsavedWork } from '../shell/unsavedWork';
+import { showMessage } from '../shell/messageBar';
+
+export const draftRefusedMessage =
+  'This text could not be kept on the device in case the page closes (its storage is full). Save it so it is not lost.';
 
 /** How often a changed text is kept as a draft. */
 const draftIntervalMs = 3000;
@@ -68,14 +72,20 @@ export function useUnsavedText({ plainText, length, startsSaved, draftId }: Unsa
     [differs],
   );
 
+  const told = useRef(false);
   const keepDraft = useCallback(() => {
     // Before the start document is whole, the editor does not hold the text yet.
     if (!started.current || !dirty.current || leaving.current) return;
     dirty.current = false;
-    if (!drafts.write(id, plainText())) {
+    void drafts.write(id, plainText()).then((kept) => {
+      if (kept) return;
       dirty.current = true;
       console.error('The draft could not be kept: the device storage refused it');
-    }
+      // Said once per editor: a text that is not kept as a draft is lost with the tab.
+      if (told.current) return;
+      told.current = true;
+      showMessage(draftRefusedMessage, { durationMs: 8000 });
+    });
   }, [id, plainText]);
 
   useUnsavedWork(unsaved);

@@ -1,8 +1,9 @@
 /**
- * The device's drafts (drafts.ts over the browser's localStorage), owned by this page run
- * through a Web Lock it holds until the page is gone.
+ * The device's drafts (drafts.ts over the browser's localStorage, long texts in files of the
+ * origin private file system under /drafts), owned by this page run through a Web Lock it
+ * holds until the page is gone.
  */
-import { createDraftStore, type DraftStorage } from './drafts';
+import { createDraftStore, type DraftFiles, type DraftStorage } from './drafts';
 
 /** This page run's lock: held until the page is gone, however it goes (closed, reloaded, crashed). */
 const pageRunLock = `lexiscan-page-run-${crypto.randomUUID()}`;
@@ -28,9 +29,40 @@ function localDraftStorage(): DraftStorage {
   }
 }
 
+const draftFolder = () =>
+  navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle('drafts', { create: true }));
+
+/** Long draft texts, in files of /drafts named by the draft store (its editor's UUID first). */
+const draftFiles: DraftFiles | undefined =
+  typeof navigator.storage?.getDirectory === 'function'
+    ? {
+        async write(name, text) {
+          const file = await (await draftFolder()).getFileHandle(name, { create: true });
+          // Where the page has no writable files (older Safari), the caller is told it failed.
+          const writable = await file.createWritable();
+          await writable.write(text);
+          await writable.close();
+        },
+        async read(name) {
+          try {
+            const file = await (await draftFolder()).getFileHandle(name);
+            return await (await file.getFile()).text();
+          } catch {
+            return null;
+          }
+        },
+        async remove(name) {
+          await (await draftFolder()).removeEntry(name);
+        },
+      }
+    : undefined;
+
 /** The device's drafts, owned by this page run. */
 export const drafts = createDraftStore({
   storage: localDraftStorage(),
+  files: draftFiles,
   owner: pageRunLock,
   async heldLocks() {
     const state = await navigator.locks?.query();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createDraftStore, draftTime, type DraftStorage } from './drafts';
+import {
+  createDraftStore,
+  draftTime,
+  longDraftLength,
+  type DraftFiles,
+  type DraftStorage,
+} from './drafts';
 
 /** Web Storage over a Map, with a size limit like the browser's. */
 function memoryStorage(limit = Infinity): DraftStorage & { entries: Map<string, string> } {
@@ -29,12 +35,12 @@ describe('drafts', () => {
     const run = (owner: string) =>
       createDraftStore({ storage, owner, heldLocks: async () => held, now: () => clock });
 
-    run('run-old').write('a', 'older text\n');
+    await run('run-old').write('a', 'older text\n');
     clock = 2000;
-    run('run-old').write('b', 'newer text\n');
-    run('run-live').write('c', 'another tab, still open\n');
+    await run('run-old').write('b', 'newer text\n');
+    await run('run-live').write('c', 'another tab, still open\n');
     const me = run('run-me');
-    me.write('d', 'mine\n');
+    await me.write('d', 'mine\n');
     storage.setItem('lexiscan.draft.e', '{not json');
     storage.setItem('lexiscan.setting', '"unrelated"');
 
@@ -47,14 +53,86 @@ describe('drafts', () => {
     expect((await me.leftBehind()).map((d) => d.id)).toEqual(['c', 'a']);
   });
 
-  it('keeps the latest text per editor, and says when the device would not take it', () => {
+  it('keeps the latest text per editor, and says when the device would not take it', async () => {
     const storage = memoryStorage(200);
     const store = createDraftStore({ storage, owner: 'run', heldLocks: async () => new Set() });
-    expect(store.write('x', 'first\n')).toBe(true);
-    expect(store.write('x', 'second\n')).toBe(true);
+    expect(await store.write('x', 'first\n')).toBe(true);
+    expect(await store.write('x', 'second\n')).toBe(true);
     expect(storage.entries.size).toBe(1);
-    expect(store.write('x', 'y'.repeat(500))).toBe(false);
+    expect(await store.write('x', 'y'.repeat(500))).toBe(false);
     expect(storage.getItem('lexiscan.draft.x')).toContain('second');
+  });
+});
+
+/** Draft files over a Map; a write waits for `release` when `hold` is set, or fails. */
+function memoryFiles() {
+  const texts = new Map<string, string>();
+  const control = { hold: false, fail: false, release: () => {} };
+  const files: DraftFiles = {
+    async write(name, text) {
+      if (control.fail) throw new DOMException('full', 'QuotaExceededError');
+      if (control.hold) await new Promise<void>((resolve) => (control.release = resolve));
+      texts.set(name, text);
+    },
+    read: async (name) => texts.get(name) ?? null,
+    remove: async (name) => void texts.delete(name),
+  };
+  return { texts, control, files };
+}
+
+describe('long drafts', () => {
+  const long = 'a long line of a long text\n'.repeat(longDraftLength / 20);
+  const setUp = () => {
+    const storage = memoryStorage(10_000);
+    const disk = memoryFiles();
+    const store = (owner: string) =>
+      createDraftStore({ storage, files: disk.files, owner, heldLocks: async () => new Set() });
+    return { storage, disk, mine: store('run-me'), later: store('run-later') };
+  };
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('are kept in a file, the entry only naming it, and come back whole', async () => {
+    const { storage, disk, mine, later } = setUp();
+    expect(await mine.write('x', long)).toBe(true);
+    expect(storage.getItem('lexiscan.draft.x')).not.toContain('long line');
+    expect([...disk.texts.values()]).toEqual([long]);
+    expect((await later.leftBehind()).map((d) => d.text)).toEqual([long]);
+
+    // A newer long text replaces the file; a short one goes back into the entry.
+    expect(await mine.write('x', `${long}more\n`)).toBe(true);
+    expect([...disk.texts.values()]).toEqual([`${long}more\n`]);
+    expect(await mine.write('x', 'short\n')).toBe(true);
+    await settled();
+    expect(disk.texts.size).toBe(0);
+    expect((await later.leftBehind()).map((d) => d.text)).toEqual(['short\n']);
+  });
+
+  it('a failed file write answers false and keeps the draft before it', async () => {
+    const { disk, mine, later } = setUp();
+    await mine.write('x', long);
+    disk.control.fail = true;
+    expect(await mine.write('x', `${long}changed`)).toBe(false);
+    expect((await later.leftBehind()).map((d) => d.text)).toEqual([long]);
+  });
+
+  it.each([
+    ['a remove', (store: ReturnType<typeof setUp>['mine']) => store.remove('x'), []],
+    [
+      'a shorter write',
+      (store: ReturnType<typeof setUp>['mine']) => void store.write('x', 'typed since\n'),
+      ['typed since\n'],
+    ],
+  ])('%s while a long text is being written has the last word', async (_, after, left) => {
+    const { disk, mine, later } = setUp();
+    disk.control.hold = true;
+    const writing = mine.write('x', long);
+    await settled();
+    after(mine);
+    disk.control.release();
+    expect(await writing).toBe(true);
+    await settled();
+    expect((await later.leftBehind()).map((d) => d.text)).toEqual(left);
+    expect(disk.texts.size).toBe(0);
   });
 });
 

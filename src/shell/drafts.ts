@@ -1,7 +1,9 @@
 /**
  * Drafts: the text of an editor that holds unsaved work, kept on the device (localStorage,
  * one entry per editor, "lexiscan.draft.<id>") so that a reload, a closed tab or a crash does
- * not take it. Each entry names the page run that owns it by a Web Lock that run holds for its
+ * not take it. A long text (from 64 K characters) is kept in a file of its own instead, its
+ * entry only saying so: local storage holds a few megabytes at most, and writing it blocks
+ * the page. Each entry names the page run that owns it by a Web Lock that run holds for its
  * whole life; a draft whose owner no longer holds its lock was left behind, and the home screen
  * offers it. An editor removes its draft once its text is saved or discarded.
  */
@@ -19,8 +21,21 @@ export interface Draft {
 /** The part of the Web Storage interface the drafts need. */
 export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
+/** Where long draft texts are kept, in files named by the store. */
+export interface DraftFiles {
+  write(name: string, text: string): Promise<void>;
+  /** The text, or null when there is none. */
+  read(name: string): Promise<string | null>;
+  remove(name: string): Promise<void>;
+}
+
+/** From this length on, a draft's text is kept in a file of its own. */
+export const longDraftLength = 64 * 1024;
+
 export interface DraftStoreOptions {
   storage: DraftStorage;
+  /** Where long texts go; without it every text goes to `storage`. */
+  files?: DraftFiles;
   /** This page run's lock name. */
   owner: string;
   /** The lock names held now, by this run and every other one of the origin. */
@@ -30,17 +45,28 @@ export interface DraftStoreOptions {
 
 const prefix = 'lexiscan.draft.';
 
-function parse(id: string, value: string | null): Draft | null {
+/** An entry as kept: the text itself, or the name of the file that holds it. */
+interface Entry {
+  id: string;
+  text: string | null;
+  file: string | null;
+  savedAt: number;
+  owner: string;
+}
+
+function parse(id: string, value: string | null): Entry | null {
   if (value === null) return null;
   try {
-    const entry = JSON.parse(value) as Partial<Draft>;
+    const entry = JSON.parse(value) as Partial<Draft> & { file?: unknown };
+    const file = typeof entry.file === 'string' ? entry.file : null;
+    const text = file === null ? entry.text : null;
     if (
-      typeof entry.text !== 'string' ||
+      (text !== null && typeof text !== 'string') ||
       typeof entry.savedAt !== 'number' ||
       typeof entry.owner !== 'string'
     )
       return null;
-    return { id, text: entry.text, savedAt: entry.savedAt, owner: entry.owner };
+    return { id, text, file, savedAt: entry.savedAt, owner: entry.owner };
   } catch {
     return null;
   }
@@ -48,50 +74,102 @@ function parse(id: string, value: string | null): Draft | null {
 
 export function createDraftStore({
   storage,
+  files,
   owner,
   heldLocks,
   now = () => Date.now(),
 }: DraftStoreOptions) {
-  function all(): Draft[] {
-    const drafts: Draft[] = [];
+  function all(): Entry[] {
+    const entries: Entry[] = [];
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
       if (!key?.startsWith(prefix)) continue;
-      const draft = parse(key.slice(prefix.length), storage.getItem(key));
-      if (draft) drafts.push(draft);
+      const entry = parse(key.slice(prefix.length), storage.getItem(key));
+      if (entry) entries.push(entry);
     }
-    return drafts;
+    return entries;
   }
+
+  const keep = (id: string, entry: object): boolean => {
+    try {
+      storage.setItem(prefix + id, JSON.stringify({ ...entry, savedAt: now(), owner }));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const fileOf = (id: string) => parse(id, storage.getItem(prefix + id))?.file ?? null;
+  const dropFile = (name: string | null) => {
+    if (name && files) void files.remove(name).catch(() => undefined);
+  };
+
+  // Each write and remove of a draft takes the next turn; a long write that finds its turn
+  // taken when its file is written leaves the entry to the later one.
+  const turns = new Map<string, number>();
+  const nextTurn = (id: string) => {
+    const turn = (turns.get(id) ?? 0) + 1;
+    turns.set(id, turn);
+    return turn;
+  };
+  let filesWritten = 0;
 
   return {
     /**
-     * Keeps `text` as the draft `id`, owned by this run. Answers false when the device would
-     * not take it (its storage is full), so the caller can tell.
+     * Keeps `text` as the draft `id`, owned by this run. A short text is kept before this
+     * returns (so a page that is going away keeps it); a long one once its file is written.
+     * Answers false when the device would not take it (its storage is full), so the caller
+     * can tell.
      */
-    write(id: string, text: string): boolean {
+    async write(id: string, text: string): Promise<boolean> {
+      const turn = nextTurn(id);
+      const before = fileOf(id);
+      if (!files || text.length < longDraftLength) {
+        const kept = keep(id, { text });
+        if (kept) dropFile(before);
+        return kept;
+      }
+      // A file of its own for each write: an entry never points at a text that is not whole.
+      const name = `${id}.${now()}.${(filesWritten += 1)}.txt`;
       try {
-        storage.setItem(prefix + id, JSON.stringify({ text, savedAt: now(), owner }));
-        return true;
+        await files.write(name, text);
       } catch {
+        dropFile(name);
         return false;
       }
+      if (turns.get(id) !== turn) {
+        dropFile(name);
+        return true;
+      }
+      const kept = keep(id, { file: name });
+      dropFile(kept ? before : name);
+      return kept;
     },
 
     remove(id: string): void {
+      nextTurn(id);
+      const file = fileOf(id);
       storage.removeItem(prefix + id);
+      dropFile(file);
     },
 
-    /** Drafts whose page run has ended, the newest first. */
+    /** Drafts whose page run has ended, the newest first (one whose text is gone is left out). */
     async leftBehind(): Promise<Draft[]> {
       const held = await heldLocks();
-      return all()
-        .filter((draft) => draft.owner !== owner && !held.has(draft.owner))
+      const ended = all()
+        .filter((entry) => entry.owner !== owner && !held.has(entry.owner))
         .sort((a, b) => b.savedAt - a.savedAt);
+      const drafts: Draft[] = [];
+      for (const { id, text, file, savedAt, owner } of ended) {
+        const found = text ?? (file && (await files?.read(file).catch(() => null))) ?? null;
+        if (found !== null) drafts.push({ id, text: found, savedAt, owner });
+      }
+      return drafts;
     },
 
     /** The page runs, other than this one, that keep a draft now. */
     otherOwners(): string[] {
-      return [...new Set(all().map((draft) => draft.owner))].filter((name) => name !== owner);
+      return [...new Set(all().map((entry) => entry.owner))].filter((name) => name !== owner);
     },
   };
 }
