@@ -33,8 +33,8 @@ const photos: Record<string, Uint8Array> = {
   '2026-12-20 10:05:00.456.jpg': solidPng(14, 9, [128, 0, 128]),
 };
 
-/** Writes photo files into the documents directory, as the camera leaves them. */
-async function writePhotos(page: Page, files: Record<string, Uint8Array>) {
+/** Writes photo files into the documents directory (or `folder`), as the camera leaves them. */
+async function writePhotos(page: Page, files: Record<string, Uint8Array>, folder = photoFolder) {
   await page.evaluate(
     async ({ folder, files }) => {
       let dir = await navigator.storage.getDirectory();
@@ -47,7 +47,7 @@ async function writePhotos(page: Page, files: Record<string, Uint8Array>) {
       }
     },
     {
-      folder: photoFolder,
+      folder,
       files: Object.fromEntries(Object.entries(files).map(([n, b]) => [n, Array.from(b)])),
     },
   );
@@ -116,6 +116,10 @@ test('back up, wipe the storage, restore: every text, picture and photo file is 
   await seedHistories(page, { pictures, texts });
   await openHome(page);
   await writePhotos(page, photos);
+  // A history file once set aside as damaged travels too, as it is.
+  const setAside = 'text.db.damaged-2026-12-20T09-00-00-000Z';
+  const damagedBytes = strToU8('not a database any more'.repeat(50));
+  await writePhotos(page, { [setAside]: damagedBytes }, '/databases');
   const before = await everything(page);
 
   const backup = await backUp(page);
@@ -133,6 +137,7 @@ test('back up, wipe the storage, restore: every text, picture and photo file is 
   for (const [name, bytes] of Object.entries(photos)) {
     expect(entries[`documents/Photos/Vision Images/${name}`]).toEqual(bytes);
   }
+  expect(entries[`databases/${setAside}`]).toEqual(damagedBytes);
 
   await wipeStorage(page, baseURL!);
   await openHome(page);
@@ -141,6 +146,7 @@ test('back up, wipe the storage, restore: every text, picture and photo file is 
   const dialog = await restore(page, backup.bytes);
   await expect(dialog).toContainText('Restored 3 texts and 2 pictures.');
   expect(await everything(page)).toEqual(before);
+  expect(await readPrivateFile(page, `/databases/${setAside}`)).toEqual(damagedBytes);
 });
 
 test('a restore into a history that holds entries keeps them and adds the backup after them', async ({
@@ -243,7 +249,7 @@ const badBackups: [string, () => Promise<Uint8Array>, string][] = [
   ],
   [
     'a newer version',
-    () => madeBackup((_, manifest) => void (manifest.formatVersion = 2)),
+    () => madeBackup((_, manifest) => void (manifest.formatVersion = 3)),
     'This backup was made by a newer version of Lexiscan. Update the app and try again. Nothing was changed.',
   ],
 ];

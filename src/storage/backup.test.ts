@@ -5,7 +5,7 @@ import { Picture } from '../models/picture';
 import { createInProcessSqlite } from '../platform/sqlite/inProcess';
 import { createBackup, restoreBackup, type BackupServices, type DocumentFiles } from './backup';
 import { sha256 } from './backupArchive';
-import { restoredMessage } from './backupManifest';
+import { backupFormatVersion, restoredMessage } from './backupManifest';
 import { createHistories } from './histories';
 import { imageHistoryFile, textHistoryFile } from './statements';
 
@@ -45,6 +45,9 @@ async function install() {
     histories.insertPicture(images, new Picture(id, picture));
   return { sqlite3, services, files, state, addText, addPicture };
 }
+
+/** A history file set aside as damaged, as the app names it. */
+const setAside = 'text.db.damaged-2026-12-20T16-47-05-123Z';
 
 const photo = (seed: number) => Uint8Array.from({ length: 3000 }, (_, i) => (i * seed) % 251);
 const photoPath = (name: string) => `/documents/Photos/Vision Images/${name}`;
@@ -139,6 +142,25 @@ describe('a backup', () => {
       files: 2,
     });
     expect(await wiped.state()).toEqual(await app.state());
+  });
+
+  it('carries the history files set aside as they are, and puts them back beside the histories', async () => {
+    const app = await filledInstallation();
+    const kept = `/databases/${setAside}`;
+    app.files.set(kept, photo(5));
+    const backup = await createBackup(app.services, { appVersion: '1' });
+    const entries = unzipSync(await bytesOf(backup.blob));
+    expect(entries[`databases/${setAside}`]).toEqual(photo(5));
+    expect(backup.manifest.formatVersion).toBe(2);
+    const wiped = await install();
+    expect(await restoreBackup(wiped.services, await bytesOf(backup.blob))).toMatchObject({
+      files: 3,
+    });
+    expect(wiped.files.get(kept)).toEqual(photo(5));
+    // Restored again: nothing is written twice.
+    expect(await restoreBackup(wiped.services, await bytesOf(backup.blob))).toMatchObject({
+      files: 0,
+    });
   });
 
   it('merges into current histories: nothing present is lost, nothing is added twice', async () => {
@@ -282,9 +304,31 @@ describe('a file that is no good backup', () => {
       'DAMAGED_BACKUP',
       damaged,
     ],
+    ...(
+      [
+        ['a file aimed beside the histories', 'databases/other.db', 2],
+        ['a set-aside file in a backup of the first layout', `databases/${setAside}`, 1],
+      ] as const
+    ).map(
+      ([name, path, formatVersion]) =>
+        [
+          name,
+          async (b: Uint8Array) => {
+            const bytes = photo(9);
+            const record = { path, size: bytes.length, sha256: await sha256(bytes) };
+            return alteredBackup(b, (e, m) => {
+              e[path] = bytes;
+              m.formatVersion = formatVersion;
+              (m.files as (typeof record)[]).push(record);
+            });
+          },
+          'DAMAGED_BACKUP',
+          damaged,
+        ] as [string, (backup: Uint8Array) => Promise<Uint8Array>, string, string],
+    ),
     [
       'a newer backup format',
-      (b) => alteredBackup(b, (_, m) => void (m.formatVersion = 2)),
+      (b) => alteredBackup(b, (_, m) => void (m.formatVersion = backupFormatVersion + 1)),
       'NEWER_BACKUP',
       'This backup was made by a newer version of Lexiscan. Update the app and try again. Nothing was changed.',
     ],

@@ -3,8 +3,10 @@
  *
  * A backup is one zip: "databases/ImageDatabase.db" and "databases/text.db" as real SQLite files
  * (copied by the engine in one turn, with the row counts of that same moment), every file below
- * /documents under "documents/...", and "manifest.json" (app version, row counts, sizes,
- * SHA-256 of every entry).
+ * /documents under "documents/...", the history files set aside (damaged, or not Lexiscan's)
+ * under "databases/<their name>", as they are, and "manifest.json" (app version, row counts,
+ * sizes, SHA-256 of every entry). A restore puts set-aside files back under their own names,
+ * beside the histories; it never reads them.
  *
  * A restore checks everything before it changes anything: a whole zip, our manifest, every
  * checksum, the SQLite header, `integrity_check`, our tables, a user version not above ours.
@@ -28,14 +30,15 @@ import { readArchive, sha256, writeArchive, type ArchiveEntry } from './backupAr
 import {
   backupFileName,
   backupFormat,
-  backupFormatVersion,
   damagedBackup,
   databaseEntryPath,
   fileEntryPath,
   freeFileName,
+  isSetAsideEntryPath,
   manifestPath,
   newerBackup,
   parseManifest,
+  setAsideFormatVersion,
   type BackupManifest,
   type FileRecord,
 } from './backupManifest';
@@ -53,9 +56,12 @@ export interface BackupEngine {
   batch(request: BatchRequest): Promise<SqlRow[][]>;
 }
 
-/** The documents directory's files, by absolute path ("/documents/..."). */
+/**
+ * The files a backup carries besides the histories, by absolute path: "/documents/..." and the
+ * set-aside history files "/databases/<name>".
+ */
 export interface DocumentFiles {
-  /** Every file below /documents, at any depth. */
+  /** Every file below /documents, at any depth, and every set-aside history file. */
   list(): Promise<string[]>;
   /** The file's bytes, or null when there is none. */
   read(path: string): Promise<Uint8Array | null>;
@@ -129,15 +135,18 @@ export async function createBackup(
       })),
     ),
   );
+  const paths = await services.documents.list();
   const manifest: BackupManifest = {
     format: backupFormat,
-    formatVersion: backupFormatVersion,
+    // Layout 1 where it is enough, so that a backup without set-aside files reads everywhere.
+    formatVersion: paths.some((p) => isSetAsideEntryPath(fileEntryPath(p)))
+      ? setAsideFormatVersion
+      : 1,
     appVersion,
     createdAt: now.toISOString(),
     databases: [],
     files: [],
   };
-  const paths = await services.documents.list();
 
   async function* entries(): AsyncGenerator<ArchiveEntry> {
     for (const [i, history] of histories.entries()) {

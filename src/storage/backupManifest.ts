@@ -3,12 +3,18 @@
  * each database and photo file inside it its size, row count and SHA-256. Reading a manifest
  * checks its whole shape, so that nothing later trusts a field of a foreign or newer file. Pure.
  */
+import { isSetAsideName } from './setAsideNames';
 import { StorageError } from './statements';
 
 export const manifestPath = 'manifest.json';
 export const backupFormat = 'lexiscan-backup';
 /** The layout of the zip and its manifest; a backup with a higher one is from a newer app. */
-export const backupFormatVersion = 1;
+export const backupFormatVersion = 2;
+/**
+ * The first layout whose files may include set-aside history files ("databases/<name>"); a
+ * backup without any keeps layout 1, which every version reads.
+ */
+export const setAsideFormatVersion = 2;
 
 export interface DatabaseRecord {
   /** The history file's name, "ImageDatabase.db" or "text.db"; in the zip under databases/. */
@@ -21,7 +27,10 @@ export interface DatabaseRecord {
 }
 
 export interface FileRecord {
-  /** The file's path in the zip: its path under the origin's root without the leading '/'. */
+  /**
+   * The file's path in the zip: its path under the origin's root without the leading '/'
+   * ("documents/...", or "databases/<name>" for a history file set aside).
+   */
   path: string;
   size: number;
   sha256: string;
@@ -65,6 +74,12 @@ export function isDocumentEntryPath(path: string): boolean {
     parts[0] === 'documents' &&
     parts.every((p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\'))
   );
+}
+
+/** A set-aside history file's path in the zip: "databases/<set-aside name>". */
+export function isSetAsideEntryPath(path: string): boolean {
+  const parts = path.split('/');
+  return parts.length === 2 && parts[0] === 'databases' && isSetAsideName(parts[1] ?? '');
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -120,7 +135,10 @@ export function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
     if (
       !isObject(f) ||
       typeof f.path !== 'string' ||
-      !isDocumentEntryPath(f.path) ||
+      !(
+        isDocumentEntryPath(f.path) ||
+        (formatVersion >= setAsideFormatVersion && isSetAsideEntryPath(f.path))
+      ) ||
       !isCount(f.size) ||
       !isDigest(f.sha256)
     ) {

@@ -10,7 +10,7 @@ import { version as appVersion } from '../../package.json';
 import { deviceStorage } from '../platform/deviceStorage';
 import { createBackup, restoreBackup, type BackupServices } from './backup';
 import { createHistories, schemaVersion, type HistoryOpener } from './histories';
-import { announceSetAside } from './setAsideFiles';
+import { announceSetAside, setAsideFiles } from './setAsideFiles';
 import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statements';
 
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
@@ -96,7 +96,11 @@ async function backupServices(): Promise<BackupServices> {
       ]);
     },
     documents: {
-      list: () => files.listFiles(documentsDirectoryPath),
+      // The photo files, and the history files set aside, which a backup carries as they are.
+      list: async () => [
+        ...(await files.listFiles(documentsDirectoryPath)),
+        ...(await setAsideFiles.list()).map((file) => `/databases/${file.name}`),
+      ],
       read,
       async write(path, bytes) {
         await files.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });

@@ -17,6 +17,7 @@ describe('set-aside names', () => {
     ['other.db.damaged-2026-12-20T16-47-05-123Z', false],
     ['text.db.damaged-yesterday', false],
     [`${damagedText}.jpg`, false],
+    [`${damagedText} (2)`, true],
   ])('%s is set aside: %s', (name, expected) => {
     expect(isSetAsideName(name)).toBe(expected);
   });

@@ -6,17 +6,9 @@
  * downloaded as they are, and a backup carries them.
  */
 import { showMessage } from '../shell/messageBar';
+import { isSetAsideName, setAsideTime } from './setAsideNames';
 
-/** A set-aside file's name: the history's own name, what was wrong, when, and the journal. */
-const setAsidePattern =
-  /^(?:ImageDatabase\.db|text\.db)\.(?:damaged|not-lexiscan)-(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z)(?:-journal)?$/;
-
-/** When the file was set aside, as its name says (ISO 8601 with '-' for ':' and '.'). */
-const setAsideTime = (name: string) => setAsidePattern.exec(name)?.[1] ?? '';
-
-export function isSetAsideName(name: string): boolean {
-  return setAsidePattern.test(name);
-}
+export { isSetAsideName };
 
 export interface SetAsideFile {
   /** The file's name in the databases directory. */
