@@ -172,12 +172,31 @@ export function inkColumns(crop: LineCrop): Uint8Array | undefined {
       const o = row * width + col;
       grey[(row - top) * width + col] = (data[o]! + data[plane + o]! + data[2 * plane + o]!) / 3;
     }
-  const sorted = Float32Array.from(grey).sort();
-  const dark = sorted[Math.floor(sorted.length * 0.03)]!;
-  const paper = sorted[Math.floor(sorted.length * 0.8)]!;
+  const dark = percentile(grey, 0.03);
+  const paper = percentile(grey, 0.8);
   if (paper - dark < 0.25) return undefined;
   const cut = (dark + paper) / 2;
   const ink = new Uint8Array(width);
   for (let i = 0; i < grey.length; i++) if (grey[i]! < cut) ink[i % width] = 1;
   return ink;
+}
+
+/** Bins of the -1..1 crop values for percentiles: 1/512 apart, finer than 8-bit grey. */
+const bins = 1024;
+
+/**
+ * The value below which a share `q` of `values` (-1..1) lies, to within one bin: a histogram
+ * instead of a sort, since every crop needs two of them.
+ */
+function percentile(values: Float32Array, q: number): number {
+  const counts = new Uint32Array(bins);
+  for (const v of values)
+    counts[Math.max(0, Math.min(bins - 1, Math.floor(((v + 1) / 2) * bins)))]!++;
+  const rank = Math.floor(values.length * q);
+  let seen = 0;
+  for (let i = 0; i < bins; i++) {
+    seen += counts[i]!;
+    if (seen > rank) return ((i + 0.5) / bins) * 2 - 1;
+  }
+  return 1;
 }
