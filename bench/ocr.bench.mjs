@@ -347,6 +347,8 @@ export async function pickToEditor(photos) {
               .waitFor({ timeout: 120_000 });
             const ms = performance.now() - started;
             await page.goBack();
+            // The editor holds text that was never saved: leaving it asks first.
+            await page.getByRole('button', { name: 'Discard' }).click();
             const crop = await page
               .getByRole('img', { name: 'Picture to read' })
               .evaluate((img) => `${img.naturalWidth}x${img.naturalHeight}`);

@@ -106,3 +106,18 @@ test('"Fast" in the drawer is kept across a restart and reads with tesseract alo
   expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
   expect(fetched).toEqual(expect.arrayContaining(['/vendor/tesseract/worker.min.js']));
 });
+
+test('with "Fast", a receipt lying on its side is read upright too (its readings in each turn compared)', async ({
+  page,
+}) => {
+  // Several readings of the picture and of its middle, with tesseract.
+  test.setTimeout(120_000);
+  await page.addInitScript(() => localStorage.setItem('lexiscan.recognition', '"fast"'));
+  const fetched = vendorRequests(page);
+  await openHome(page);
+  await copyTextOf(page, fixture('receipt-sideways.jpg'));
+  await expect(editorText(page)).toContainText(/GROCERY RECEIPT.*Fresh apples.*TOTAL ?5\.24/, {
+    timeout: 90_000,
+  });
+  expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
+});
