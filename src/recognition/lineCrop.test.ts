@@ -3,6 +3,7 @@ import {
   cropLine,
   cropWidth,
   lineBatch,
+  lineBatches,
   inkColumns,
   lineHeight,
   readingQuad,
@@ -169,5 +170,29 @@ describe('inkColumns', () => {
     ['strokes only along the edges (the neighbouring lines)', cropWith(40, [[0, 40]], [0, 4])],
   ])('has no answer for %s', (_, crop) => {
     expect(inkColumns(crop)).toBeUndefined();
+  });
+});
+
+describe('lineBatches', () => {
+  const crops = (...widths: number[]) => widths.map((width) => ({ width }));
+  it.each<[string, number[], number, boolean, number, number[][]]>([
+    ['by count, as they come', [300, 50, 200, 60, 90], 2, false, 0, [[0, 1], [2, 3], [4]]],
+    ['by count, narrowest first', [300, 50, 200, 60, 90], 2, true, 0, [[1, 3], [4, 2], [0]]],
+    // 4 x 60 padded columns fit 250, a fifth crop of 90 would make 450.
+    [
+      'by padded columns',
+      [60, 50, 90, 55, 60, 200, 240],
+      8,
+      true,
+      250,
+      [[1, 3, 0, 4], [2], [5], [6]],
+    ],
+    // A crop wider than the budget still goes in a batch of its own.
+    ['a crop wider than the budget', [50, 900], 8, true, 250, [[0], [1]]],
+    // Never more than 4 x size crops, however narrow.
+    ['at most four times the count', [10, 10, 10, 10, 10], 1, true, 1000, [[0, 1, 2, 3], [4]]],
+    ['no crops', [], 8, true, 250, []],
+  ])('%s', (_, widths, size, sorted, columns, batches) => {
+    expect(lineBatches(crops(...widths), size, sorted, columns)).toEqual(batches);
   });
 });

@@ -156,6 +156,39 @@ export function lineBatch(crops: readonly LineCrop[], width: number): Float32Arr
 }
 
 /**
+ * Splits crops into batches of `size`, sorted by width first where asked to. With `columns`
+ * (> 0), a batch of narrow crops takes more of them: as many as fit `columns` padded columns,
+ * at least one and at most `size` x 4.
+ */
+export function lineBatches(
+  crops: readonly { width: number }[],
+  size: number,
+  sortByWidth: boolean,
+  columns = 0,
+): number[][] {
+  const order = crops.map((_, i) => i);
+  if (sortByWidth) order.sort((a, b) => crops[a]!.width - crops[b]!.width);
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  let widest = 0;
+  for (const i of order) {
+    const width = Math.max(widest, crops[i]!.width);
+    const full =
+      columns > 0
+        ? (batch.length + 1) * width > columns || batch.length >= size * 4
+        : batch.length >= size;
+    if (batch.length > 0 && full) {
+      batches.push(batch);
+      batch = [];
+    }
+    widest = batch.length ? width : crops[i]!.width;
+    batch.push(i);
+  }
+  if (batch.length) batches.push(batch);
+  return batches;
+}
+
+/**
  * Which columns of a crop hold ink (1) and which are blank paper (0), judged on the crop's
  * middle rows (its top and bottom edges may catch the lines above and below). Ink is darker
  * than halfway between the crop's paper (a light percentile) and its darkest strokes; a crop

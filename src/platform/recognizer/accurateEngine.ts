@@ -24,7 +24,7 @@ import {
   detectionDefaults,
   type DetectionOptions,
 } from '../../recognition/textDetection';
-import type { LineCrop, Pixels } from '../../recognition/lineCrop';
+import { lineBatches, type Pixels } from '../../recognition/lineCrop';
 import type {
   AccurateAnswer,
   AccurateCommand,
@@ -42,6 +42,11 @@ export interface AccurateOptions {
   detectionSide: number;
   /** Line crops read in one network run. */
   batchSize: number;
+  /**
+   * Where above 0: a batch holds as many crops as fit this many padded columns (narrow crops
+   * go in larger batches), instead of `batchSize`.
+   */
+  batchColumns: number;
   /** Lines read with a lower confidence are dropped as noise. */
   minConfidence: number;
   /**
@@ -73,6 +78,7 @@ export const accurateDefaults = (): AccurateOptions => ({
   workers: 2,
   detectionSide: 960,
   batchSize: 8,
+  batchColumns: 0,
   minConfidence: 0.5,
   sortByWidth: true,
   spinning: false,
@@ -133,14 +139,6 @@ class EngineWorker {
 }
 
 /** Splits crops into batches, sorted by width first where asked to. */
-export function batchesOf(crops: LineCrop[], size: number, sortByWidth: boolean): number[][] {
-  const order = crops.map((_, i) => i);
-  if (sortByWidth) order.sort((a, b) => crops[a]!.width - crops[b]!.width);
-  const batches: number[][] = [];
-  for (let i = 0; i < order.length; i += size) batches.push(order.slice(i, i + size));
-  return batches;
-}
-
 /**
  * The picture's RGBA pixels at `width` x `height`, read here, where every recognition reads its
  * pixels, so the worker gets exactly the recognizer's budget.
@@ -226,10 +224,11 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     );
     onProgress?.(0.1);
     const detected = performance.now();
-    const batches = batchesOf(
+    const batches = lineBatches(
       lines.map((l) => l.crop),
       options.batchSize,
       options.sortByWidth,
+      options.batchColumns,
     );
     const results: { text: string; confidence: number }[] = [];
     const minGap = options.spaceGap > 0 ? options.spaceGap : Infinity;
