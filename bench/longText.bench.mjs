@@ -1,6 +1,7 @@
 // Long texts in the editor, through the app as a user meets them: a 2 MB plain-text paste
-// (timed from the paste to the text shown), then the 5 MB text saved and reopened from the
-// text history (timed from the tap on its entry to the text shown). Each beside its goal; the
+// (timed from the paste to the text shown), then the 5 MB text saved (timed from Confirm to the
+// stored row) and reopened from the text history (timed from the tap on its entry to the text
+// shown). Each beside its goal; the
 // peer is the same paste of a 64 KB text, below the size where the app takes over from Quill.
 import { withBrowser, withPreview } from './browser.mjs';
 
@@ -50,8 +51,21 @@ export async function run() {
       await pasteTimed(page, big);
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByLabel('Enter Title').fill('long');
+      // Timed to the app's own line for the stored row: a text query of the page would read
+      // all 5 MB of the editor again and again, and cost more than the save itself.
+      const stored = page.waitForEvent('console', {
+        predicate: (line) => line.text().startsWith('inserted1: '),
+        timeout: 120_000,
+      });
+      const saveStart = Date.now();
       await page.getByRole('button', { name: 'Confirm' }).click();
-      await page.getByText('Text Saved').waitFor();
+      await stored;
+      const save = Date.now() - saveStart;
+      // The dialog closes once the text counts as saved (no question on leaving).
+      await page.locator('.MuiDialog-paper').waitFor({ state: 'detached' });
+      console.log(
+        `  save 5 MB: ${save} ms (no goal; the peer, a 64 KB paste, took ${small.toFixed(0)} ms)`,
+      );
       await page.goto(url);
       await page.getByRole('button', { name: 'Text History' }).click();
       const entry = page.getByRole('listitem').first().getByRole('button').first();
