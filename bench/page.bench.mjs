@@ -6,7 +6,8 @@
 // turned copies read with automatic upright against the flat originals; and the detection and
 // warp times for a 12 MP photo. The flat originals are the peer measured in the same run.
 //
-// `npm run bench -- page` runs only this one. PAGE_BENCH_PORT moves its preview server.
+// `npm run bench -- page` runs only this one. PAGE_BENCH_PORT moves its preview server;
+// PAGE_BENCH_READ=0 stops after the corners and times (no recognition).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -116,6 +117,13 @@ export async function run(photos = defaultPhotos) {
             `to ${runs[0].size ?? 'no page'} (goal at most 300 ms; the same warp in script, pixel ` +
             `by pixel: ${Math.round(median(runs.map((r) => r.scriptMs ?? NaN)))} ms)`,
         );
+        console.log(
+          `  the cropper's way on that photo: its copy for a phone's screen made from the decode ` +
+            `${Math.round(median(runs.map((r) => r.copyMs)))} ms (needed to show it anyway), the ` +
+            `page found in that copy ${Math.round(median(runs.map((r) => r.onCopyMs)))} ms`,
+        );
+
+        if (process.env.PAGE_BENCH_READ === '0') return;
 
         // Recognition.
         await call('read', at(set[0].flat), 'asIs'); // warms the worker

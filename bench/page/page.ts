@@ -2,7 +2,8 @@
 // page, straighten it, turn it upright, and read it with the app's one recognizer worker.
 import type { Quad } from '../../src/pictures/homography';
 import { findPage, straightenPage, straightenPageInScript } from '../../src/platform/pageImage';
-import { pictureDecoder } from '../../src/platform/pictureDecoder';
+import { pictureDecoder, scaledPicture } from '../../src/platform/pictureDecoder';
+import { previewSize } from '../../src/pictures/size';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { probeRatings } from '../../src/platform/upright';
 import { recognizedTextOf } from '../../src/recognition/recognizedText';
@@ -37,7 +38,14 @@ async function straightenTimes(url: string) {
     // by the time it looks for the page, so that is not counted here.
     new OffscreenCanvas(1, 1).getContext('2d')!.drawImage(bitmap, 0, 0, 1, 1);
     const [corners, detectMs] = timed(() => findPage(bitmap));
-    if (!corners) return { detectMs, warpMs: null, size: null };
+    // The cropper's way: the page found in its copy for a phone's screen, made from the decode.
+    const natural = { width: bitmap.width, height: bitmap.height };
+    const started = performance.now();
+    const shown = await scaledPicture(bitmap, previewSize(natural, { width: 1082, height: 2402 }));
+    const copyMs = performance.now() - started;
+    const [, onCopyMs] = timed(() => findPage(shown, natural));
+    shown.close();
+    if (!corners) return { detectMs, copyMs, onCopyMs, warpMs: null, size: null };
     const [page, warpMs] = timed(() => straightenPage(bitmap, corners));
     // Canvas draws lazily: reading one pixel waits for the drawing to be done.
     const settle = (c: OffscreenCanvas) => c.getContext('2d')!.getImageData(0, 0, 1, 1);
@@ -45,7 +53,7 @@ async function straightenTimes(url: string) {
     const [scripted, scriptMs] = timed(() => straightenPageInScript(bitmap, corners));
     const size = `${page.width}x${page.height}`;
     page.width = page.height = scripted.width = scripted.height = 0;
-    return { detectMs, warpMs: warpMs + settleMs, scriptMs, size };
+    return { detectMs, copyMs, onCopyMs, warpMs: warpMs + settleMs, scriptMs, size };
   } finally {
     bitmap.close();
   }

@@ -41,28 +41,29 @@ export function greyOf(pixels: Pixels): GreyImage {
   return { data: out, width, height };
 }
 
-/** A separable box filter of the given radius (edges repeat). */
+/** A separable box filter of the given radius (edges repeat), by running sums. */
 function boxBlur(image: GreyImage, radius: number): GreyImage {
   const { width: w, height: h } = image;
   const tmp = new Float32Array(w * h);
   const out = new Uint8Array(w * h);
   const n = 2 * radius + 1;
+  const clampX = (x: number) => Math.min(w - 1, Math.max(0, x));
+  const clampY = (y: number) => Math.min(h - 1, Math.max(0, y));
   for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let s = 0;
+    for (let k = -radius; k <= radius; k++) s += image.data[row + clampX(k)]!;
     for (let x = 0; x < w; x++) {
-      let s = 0;
-      for (let k = -radius; k <= radius; k++) {
-        s += image.data[y * w + Math.min(w - 1, Math.max(0, x + k))]!;
-      }
-      tmp[y * w + x] = s / n;
+      tmp[row + x] = s / n;
+      s += image.data[row + clampX(x + radius + 1)]! - image.data[row + clampX(x - radius)]!;
     }
   }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let s = 0;
-      for (let k = -radius; k <= radius; k++) {
-        s += tmp[Math.min(h - 1, Math.max(0, y + k)) * w + x]!;
-      }
+  for (let x = 0; x < w; x++) {
+    let s = 0;
+    for (let k = -radius; k <= radius; k++) s += tmp[clampY(k) * w + x]!;
+    for (let y = 0; y < h; y++) {
       out[y * w + x] = Math.round(s / n);
+      s += tmp[clampY(y + radius + 1) * w + x]! - tmp[clampY(y - radius) * w + x]!;
     }
   }
   return { data: out, width: w, height: h };
@@ -96,32 +97,28 @@ export function otsuThreshold(data: Uint8Array): number {
   return bestLevel;
 }
 
-/** Square erosion (`keep` = 1 where every pixel within `radius` is set) or dilation. */
-function morph(mask: Uint8Array, w: number, h: number, radius: number, erode: boolean) {
-  const tmp = new Uint8Array(w * h);
-  const out = new Uint8Array(w * h);
-  const pick = erode ? 1 : 0;
+/**
+ * Square erosion (a pixel stays set where its 3 x 3 neighbourhood is all set; beyond the
+ * picture counts as unset) or dilation (set where any of it is), as a row pass and a column
+ * pass.
+ */
+function morph3(mask: Uint8Array, w: number, h: number, erode: boolean): Uint8Array<ArrayBuffer> {
+  const rows = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
+    const row = y * w;
     for (let x = 0; x < w; x++) {
-      let v = pick;
-      for (let k = -radius; k <= radius && v === pick; k++) {
-        const xx = x + k;
-        const m = xx < 0 || xx >= w ? (erode ? 0 : 0) : mask[y * w + xx]!;
-        if (m !== pick) v = m;
-      }
-      tmp[y * w + x] = v;
+      const left = x > 0 ? mask[row + x - 1]! : 0;
+      const right = x < w - 1 ? mask[row + x + 1]! : 0;
+      const here = mask[row + x]!;
+      rows[row + x] = erode ? left & here & right : left | here | right;
     }
   }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = pick;
-      for (let k = -radius; k <= radius && v === pick; k++) {
-        const yy = y + k;
-        const m = yy < 0 || yy >= h ? 0 : tmp[yy * w + x]!;
-        if (m !== pick) v = m;
-      }
-      out[y * w + x] = v;
-    }
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) {
+    const up = i >= w ? rows[i - w]! : 0;
+    const down = i < w * (h - 1) ? rows[i + w]! : 0;
+    const here = rows[i]!;
+    out[i] = erode ? up & here & down : up | here | down;
   }
   return out;
 }
@@ -366,7 +363,7 @@ export function findPageCorners(image: GreyImage): Quad | null {
   const level = otsuThreshold(smooth.data);
   let mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = smooth.data[i]! > level ? 1 : 0;
-  mask = morph(morph(mask, w, h, 1, true), w, h, 1, false);
+  mask = morph3(morph3(mask, w, h, true), w, h, false);
   const pictureArea = w * h;
   // The page is the region that covers most once its holes are filled: a page whose photo has
   // a dark band inside it leaves a thin bright frame that is smaller than the paper within.

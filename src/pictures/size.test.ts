@@ -4,7 +4,9 @@ import {
   fitPixels,
   maxCanvasPixels,
   maxRecognitionPixels,
+  maxPreviewPixels,
   percentToPixels,
+  previewSize,
   recognitionSize,
 } from './size';
 
@@ -85,5 +87,21 @@ describe('recognitionSize', () => {
     const big = recognitionSize({ width: 4000, height: 3000 });
     expect(big.width * big.height).toBeLessThanOrEqual(maxRecognitionPixels);
     expect(big.width / big.height).toBeCloseTo(4 / 3, 2);
+  });
+});
+
+describe('previewSize', () => {
+  const size = ([width, height]: number[]) => ({ width: width!, height: height! });
+  const phone = [1082, 2402];
+  it.each([
+    ['a 12 MP landscape photo on a phone: the screen width', [4000, 3000], phone, [1082, 812]],
+    ['a tall receipt: the screen height', [1000, 4000], phone, [601, 2402]],
+    ['a picture smaller than the screen: as it is', [900, 600], phone, [900, 600]],
+    ['a screen larger than the budget: the budget', [8160, 6120], [5000, 5000], [2309, 1732]],
+    ['a sliver: at least a pixel', [20000, 2], phone, [1082, 1]],
+  ])('%s', (_name, natural, screen, expected) => {
+    const shown = previewSize(size(natural), size(screen));
+    expect(shown).toEqual(size(expected));
+    expect(shown.width * shown.height).toBeLessThanOrEqual(maxPreviewPixels);
   });
 });

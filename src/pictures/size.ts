@@ -36,6 +36,22 @@ export function fitPixels(size: Size, maxPixels: number): Size {
   return { width: w, height: h };
 }
 
+/**
+ * The size of the copy of a picture shown while cropping: as large as the screen shows it
+ * (`screen` in device pixels, the picture fitted inside), never larger than the picture or
+ * than `maxPreviewPixels`.
+ */
+export function previewSize(natural: Size, screen: Size): Size {
+  const scale = Math.min(1, screen.width / natural.width, screen.height / natural.height);
+  return fitPixels(
+    {
+      width: Math.max(1, Math.round(natural.width * scale)),
+      height: Math.max(1, Math.round(natural.height * scale)),
+    },
+    maxPreviewPixels,
+  );
+}
+
 /** A crop frame in percent of the picture, as natural pixels clamped inside the picture. */
 export function percentToPixels(
   crop: { x: number; y: number; width: number; height: number },

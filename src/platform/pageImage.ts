@@ -44,21 +44,23 @@ function pixelsOf(canvas: OffscreenCanvas): Pixels {
 }
 
 /**
- * The picture scaled down to `size`: one plain bilinear draw to twice the size (a few
- * milliseconds even from 12 MP, where a high-quality draw first builds a mipmap of the whole
- * photo, and a chain of halving draws reads it at full size), then one to the size, which at
- * half size averages two by two pixels. The skipped pixels of the first draw matter little on
- * a copy that is smoothed before it is looked at.
+ * The picture scaled down to `size` by plain bilinear draws: one to `size` times a power of
+ * two, at most three times smaller than the picture (a bilinear draw reads two by two pixels
+ * per pixel drawn, so it skips more of the picture the further it shrinks), then halving draws
+ * (each averaging two by two pixels). A few milliseconds from 12 MP, where a high-quality draw
+ * first builds a mipmap of the whole photo and halving all the way reads it at full size.
  */
 function shrunk(picture: Source, size: Size): OffscreenCanvas {
-  const twice = { width: 2 * size.width, height: 2 * size.height };
-  if (picture.width <= twice.width || picture.height <= twice.height) {
-    return drawn(picture, size.width, size.height, 'low');
+  const ratio = Math.min(picture.width / size.width, picture.height / size.height);
+  let factor = 2 ** Math.max(0, Math.ceil(Math.log2(ratio / 3)));
+  let current = drawn(picture, size.width * factor, size.height * factor, 'low');
+  while (factor > 1) {
+    factor /= 2;
+    const next = drawn(current, size.width * factor, size.height * factor, 'low');
+    current.width = current.height = 0;
+    current = next;
   }
-  const step = drawn(picture, twice.width, twice.height, 'low');
-  const canvas = drawn(step, size.width, size.height, 'low');
-  step.width = step.height = 0;
-  return canvas;
+  return current;
 }
 
 /**

@@ -12,8 +12,8 @@ import { turnedSize, turnPoint, type QuarterTurn } from '../../pictures/orientat
 import {
   fitPixels,
   maxCanvasPixels,
-  maxPreviewPixels,
   percentToPixels,
+  previewSize,
   type Size,
 } from '../../pictures/size';
 import { cacheDirectoryPath, cacheFilePath, files } from '../files';
@@ -43,21 +43,6 @@ export interface Opened {
 async function isJpeg(file: Blob): Promise<boolean> {
   const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
   return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
-
-/**
- * The size of the copy shown while cropping: as large as the screen shows it (in device
- * pixels), never larger than the picture or than `maxPreviewPixels`.
- */
-export function previewSize(natural: Size, screen: Size): Size {
-  const scale = Math.min(1, screen.width / natural.width, screen.height / natural.height);
-  return fitPixels(
-    {
-      width: Math.max(1, Math.round(natural.width * scale)),
-      height: Math.max(1, Math.round(natural.height * scale)),
-    },
-    maxPreviewPixels,
-  );
 }
 
 /**
