@@ -59,6 +59,20 @@ async function savePicture(imageDatabase: DatabaseHandle, base64: string): Promi
   }
 }
 
+/**
+ * The editor screen once its code is loaded. Pushed as it is, it shows at once; through its
+ * lazy wrapper, its first showing would wait for the wrapper's own round of suspense, which
+ * React holds back for a few hundred milliseconds before it shows what was waited for.
+ */
+let loadedEditor: typeof import('./editorForImageText').EditorForImageText | undefined;
+
+function preloadEditor() {
+  import('./editorForImageText').then(
+    (module) => (loadedEditor = module.EditorForImageText),
+    () => undefined,
+  );
+}
+
 const unreadableMessage = 'This picture cannot be read. Go back and take or pick another one.';
 
 export function OcrScreen({
@@ -83,9 +97,7 @@ export function OcrScreen({
   }, [path]);
 
   // The editor's code loads while the picture is read, so that "Copy Text" opens it at once.
-  useEffect(() => {
-    import('./editorForImageText').catch(() => undefined);
-  }, []);
+  useEffect(preloadEditor, []);
 
   // A further page that cannot be read leaves the document with a message; a single page
   // that cannot be read fills the screen with it.
@@ -161,9 +173,8 @@ export function OcrScreen({
         ? [{ picture: page.imageFile, readSize: page.imageSize, lines: page.lines }]
         : [],
     );
-    navigator.push(
-      <EditorForImageText imageText={joinPageTexts(texts as string[])} pages={scanned} />,
-    );
+    const Editor = loadedEditor ?? EditorForImageText;
+    navigator.push(<Editor imageText={joinPageTexts(texts as string[])} pages={scanned} />);
   };
 
   if (pages.length === 1 && unreadable) return <NoticePage dark message={unreadableMessage} />;
