@@ -120,7 +120,8 @@ export async function run(photos = defaultPhotos) {
         console.log(
           `  the cropper's way on that photo: its copy for a phone's screen made from the decode ` +
             `${Math.round(median(runs.map((r) => r.copyMs)))} ms (needed to show it anyway), the ` +
-            `page found in that copy ${Math.round(median(runs.map((r) => r.onCopyMs)))} ms`,
+            `page found in that copy ${Math.round(median(runs.map((r) => r.onCopyMs)))} ms; the page ` +
+            `straightened at the recognizer's 4 MP (what is read) ${Math.round(median(runs.map((r) => r.readMs ?? NaN)))} ms`,
         );
 
         if (process.env.PAGE_BENCH_READ === '0') return;

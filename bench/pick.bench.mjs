@@ -142,7 +142,11 @@ function watch() {
     if (copy && !reading && performance.getEntriesByName('lexiscan.read').length > 0)
       w.readDone ??= now;
     const editor = document.querySelector('[data-page-top="true"] .ql-editor');
-    if (editor && /lorem|ipsum|dolor/.test(editor.textContent ?? '')) w.editorText ??= now;
+    const text = editor?.textContent ?? '';
+    if (text.length > 40) {
+      w.editorText ??= now;
+      w.readRight ??= /lorem|ipsum|dolor/.test(text);
+    }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -186,7 +190,12 @@ async function pickOnce(page, photo) {
   await page.getByRole('button', { name: 'Copy Text' }).waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => globalThis.pickWatch.readDone, null, { timeout: 120_000 });
   await page.getByRole('button', { name: 'Copy Text' }).click();
-  await page.waitForFunction(() => globalThis.pickWatch.editorText, null, { timeout: 60_000 });
+  await page
+    .waitForFunction(() => globalThis.pickWatch.editorText, null, { timeout: 60_000 })
+    .catch(async (error) => {
+      const text = await page.locator('[data-page-top="true"] .ql-editor').textContent();
+      throw new Error(`${photo.name}: the editor shows "${text?.slice(0, 200)}"`, { cause: error });
+    });
   const w = await page.evaluate(() => ({
     ...globalThis.pickWatch,
     read: performance.getEntriesByName('lexiscan.read').reduce((s, e) => s + e.duration, 0),
@@ -196,6 +205,7 @@ async function pickOnce(page, photo) {
   const copyTap = tapOf('Copy Text', w.readDone);
   const waits = doneTap - w.doneReady + (copyTap - w.readDone);
   const app = w.editorText - w.picked - waits;
+  if (!w.readRight) console.log(`  (${photo.name}: the text read is not the page's words)`);
   return {
     app,
     read: w.read,

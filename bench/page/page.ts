@@ -2,8 +2,9 @@
 // page, straighten it, turn it upright, and read it with the app's one recognizer worker.
 import type { Quad } from '../../src/pictures/homography';
 import { findPage, straightenPage, straightenPageInScript } from '../../src/platform/pageImage';
+import { pageOf } from '../../src/platform/cropper/cropWriter';
 import { pictureDecoder, scaledPicture } from '../../src/platform/pictureDecoder';
-import { previewSize } from '../../src/pictures/size';
+import { maxRecognitionPixels, previewSize } from '../../src/pictures/size';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { probeRatings } from '../../src/platform/upright';
 import { recognizedTextOf } from '../../src/recognition/recognizedText';
@@ -51,9 +52,16 @@ async function straightenTimes(url: string) {
     const settle = (c: OffscreenCanvas) => c.getContext('2d')!.getImageData(0, 0, 1, 1);
     const [, settleMs] = timed(() => settle(page));
     const [scripted, scriptMs] = timed(() => straightenPageInScript(bitmap, corners));
+    // The copy the cropper hands on to be read, at the recognizer's pixels.
+    const [read, readWarpMs] = timed(() => pageOf(bitmap, corners, 0, maxRecognitionPixels));
+    const [, readSettleMs] = timed(() =>
+      new OffscreenCanvas(1, 1).getContext('2d')!.drawImage(read, 0, 0, 1, 1),
+    );
+    read.close();
     const size = `${page.width}x${page.height}`;
     page.width = page.height = scripted.width = scripted.height = 0;
-    return { detectMs, copyMs, onCopyMs, warpMs: warpMs + settleMs, scriptMs, size };
+    const readMs = readWarpMs + readSettleMs;
+    return { detectMs, copyMs, onCopyMs, warpMs: warpMs + settleMs, scriptMs, readMs, size };
   } finally {
     bitmap.close();
   }

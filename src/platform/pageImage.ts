@@ -83,13 +83,15 @@ export function findPage(
 /**
  * The page within `corners` as an upright rectangle at its own resolution (at most
  * `maxPixels`), drawn by canvas cell by cell (src/pictures/warp `warpCells`), each cell an
- * affine draw of the picture with canvas's own smoothing: no pixels are read back, which on a
- * 12 MP photo takes longer than the warp itself.
+ * affine draw of the picture with canvas's own smoothing (`quality`: a high one builds a
+ * mipmap of the whole picture, which a copy scaled down by less than half does not need): no
+ * pixels are read back, which on a 12 MP photo takes longer than the warp itself.
  */
 export function straightenPage(
   picture: Source,
   corners: Quad,
   maxPixels = maxCanvasPixels,
+  quality: ImageSmoothingQuality = 'high',
 ): OffscreenCanvas {
   const size = straightenedSize(corners, maxPixels);
   const out = new OffscreenCanvas(size.width, size.height);
@@ -97,7 +99,7 @@ export function straightenPage(
   context.fillStyle = '#fff';
   context.fillRect(0, 0, size.width, size.height);
   context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
+  context.imageSmoothingQuality = quality;
   for (const cell of warpCells(corners, size, picture)) {
     const { a, b, c, d, e, f } = cell.transform;
     const s = cell.source;

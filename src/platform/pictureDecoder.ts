@@ -27,8 +27,9 @@ export const pictureDecoder = {
 /**
  * `picture` scaled to `size` (its area `area`, when given, a part of it). A plain bilinear
  * scaling is enough down to half size; further down it would skip pixels, so the picture is
- * first scaled to twice the size and then halved (a smoothing scaling builds a mipmap of the
- * whole picture first: two or three times as long on a 12 MP photo).
+ * first scaled to an in-between size at most 2.5 times smaller (and at most twice `size`),
+ * then to `size` (a smoothing scaling builds a mipmap of the whole picture first: two or
+ * three times as long on a 12 MP photo).
  */
 export async function scaledPicture(
   picture: ImageBitmap,
@@ -41,7 +42,11 @@ export async function scaledPicture(
   },
 ): Promise<ImageBitmap> {
   const shrink = Math.max(area.width / size.width, area.height / size.height);
-  const step = shrink > 2 ? { width: 2 * size.width, height: 2 * size.height } : size;
+  const between = Math.min(2, Math.max(1.25, shrink / 2.5));
+  const step =
+    shrink > 2
+      ? { width: Math.round(between * size.width), height: Math.round(between * size.height) }
+      : size;
   const first = await createImageBitmap(picture, area.x, area.y, area.width, area.height, {
     resizeWidth: step.width,
     resizeHeight: step.height,

@@ -8,6 +8,7 @@
  */
 import type { PercentCrop } from 'react-image-crop';
 import { rectangleQuad, type Quad } from '../../pictures/homography';
+import { straightenedSize } from '../../pictures/warp';
 import { turnedSize, turnPoint, type QuarterTurn } from '../../pictures/orientation';
 import {
   fitPixels,
@@ -104,11 +105,12 @@ export function pageOf(
   turn: QuarterTurn,
   maxPixels = maxCanvasPixels,
 ): ImageBitmap {
-  return straightenPage(
-    picture,
-    unturned(picture, corners, turn),
-    maxPixels,
-  ).transferToImageBitmap();
+  const quad = unturned(picture, corners, turn);
+  // A page scaled down by less than half reads as well drawn with plain bilinear smoothing.
+  const own = straightenedSize(quad, Infinity);
+  const shrink = Math.sqrt((own.width * own.height) / maxPixels);
+  const quality = shrink <= 2 ? 'low' : 'high';
+  return straightenPage(picture, quad, maxPixels, quality).transferToImageBitmap();
 }
 
 /**
