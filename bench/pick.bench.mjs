@@ -143,7 +143,7 @@ function watch() {
       w.readDone ??= now;
     const editor = document.querySelector('[data-page-top="true"] .ql-editor');
     const text = editor?.textContent ?? '';
-    if (text.length > 40) {
+    if (text.trim().length > 0) {
       w.editorText ??= now;
       w.readRight ??= /lorem|ipsum|dolor/.test(text);
     }
