@@ -178,6 +178,41 @@ test.describe('unsaved text', () => {
     });
   }
 
+  test('draft files no draft names are deleted at start-up; a named one stays and opens', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const ended = 'lexiscan-page-run-00000000-0000-4000-8000-000000000000';
+    const named = `kept.${ended}.1000.1.txt`;
+    await page.evaluate(
+      async ({ ended, named }) => {
+        // The entry first: a sweep of this load that sees the file also sees its entry.
+        localStorage.setItem(
+          'lexiscan.draft.kept',
+          JSON.stringify({ file: named, savedAt: Date.now(), owner: ended }),
+        );
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('drafts', { create: true });
+        for (const [name, text] of [
+          [named, 'named by its entry'],
+          [`stray.${ended}.1000.2.txt`, 'named by nothing'],
+        ] as const) {
+          const writable = await (
+            await folder.getFileHandle(name, { create: true })
+          ).createWritable();
+          await writable.write(text);
+          await writable.close();
+        }
+      },
+      { ended, named },
+    );
+    await page.reload();
+    await expect(draftOffers(page)).toHaveCount(1);
+    await expect.poll(() => listFiles(page, 'drafts')).toEqual([named]);
+    await draftOffers(page).getByRole('button', { name: 'Open' }).click();
+    await expect(editorText(page)).toHaveText('named by its entry');
+  });
+
   test('when the device refuses the draft, the editor says so once', async ({ page }) => {
     await page.addInitScript(() => {
       const setItem = Storage.prototype.setItem;

@@ -6,7 +6,8 @@
 import { createDraftStore, type DraftFiles, type DraftStorage } from './drafts';
 
 /** This page run's lock: held until the page is gone, however it goes (closed, reloaded, crashed). */
-const pageRunLock = `lexiscan-page-run-${crypto.randomUUID()}`;
+const pageRunPrefix = 'lexiscan-page-run-';
+const pageRunLock = `${pageRunPrefix}${crypto.randomUUID()}`;
 void navigator.locks
   ?.request(pageRunLock, () => new Promise<never>(() => undefined))
   .catch(() => undefined);
@@ -56,6 +57,15 @@ const draftFiles: DraftFiles | undefined =
         async remove(name) {
           await (await draftFolder()).removeEntry(name);
         },
+        async list() {
+          // Without Web Locks no run can tell which files another open tab is writing: none
+          // are listed, so none are swept.
+          if (!navigator.locks) return [];
+          const names: string[] = [];
+          const folder = (await draftFolder()) as unknown as { keys(): AsyncIterable<string> };
+          for await (const name of folder.keys()) names.push(name);
+          return names;
+        },
       }
     : undefined;
 
@@ -67,7 +77,9 @@ export const drafts = createDraftStore({
   async heldLocks() {
     const state = await navigator.locks?.query();
     return new Set(
-      [...(state?.held ?? []), ...(state?.pending ?? [])].map((lock) => lock.name ?? ''),
+      [...(state?.held ?? []), ...(state?.pending ?? [])]
+        .map((lock) => lock.name ?? '')
+        .filter((name) => name.startsWith(pageRunPrefix)),
     );
   },
 });

@@ -76,6 +76,7 @@ function memoryFiles() {
     },
     read: async (name) => texts.get(name) ?? null,
     remove: async (name) => void texts.delete(name),
+    list: async () => [...texts.keys()],
   };
   return { texts, control, files };
 }
@@ -133,6 +134,60 @@ describe('long drafts', () => {
     await settled();
     expect((await later.leftBehind()).map((d) => d.text)).toEqual(left);
     expect(disk.texts.size).toBe(0);
+  });
+});
+
+describe('the sweep of draft files', () => {
+  const long = 'a long text\n'.repeat(longDraftLength / 10);
+  // Names as the store writes them: files on a device outlive the code that wrote them.
+  const older = 'x.1000.1.txt';
+  it.each([
+    ['named, of an ended run', 'run-dead', true, [], true],
+    ['named, of a live run', 'run-live', true, ['run-live'], true],
+    ['left by an ended run', 'run-dead', false, [], false],
+    ['being written by a live run', 'run-live', false, ['run-live'], true],
+    ["this run's own, its lock not yet seen", 'run-me', false, [], true],
+    ['of the older form, no other run live', null, false, ['run-me'], false],
+    ['of the older form, another run live', null, false, ['run-live'], true],
+  ] as const)(
+    'a file %s (written by %s, named %s) kept: %s',
+    async (_, writer, named, held, kept) => {
+      const storage = memoryStorage();
+      const disk = memoryFiles();
+      const store = (owner: string) =>
+        createDraftStore({
+          storage,
+          files: disk.files,
+          owner,
+          heldLocks: async () => new Set(held),
+        });
+      if (named && writer) await store(writer).write('x', long);
+      else disk.texts.set(writer ? `x.${writer}.1000.1.txt` : older, long);
+      const [name] = disk.texts.keys();
+
+      expect(await store('run-me').sweep()).toEqual(kept ? [] : [name]);
+      expect([...disk.texts.keys()]).toEqual(kept ? [name] : []);
+      if (named) expect(await store('run-me').leftBehind()).toHaveLength(held.length ? 0 : 1);
+    },
+  );
+
+  it('a write overtaken by a later one of an ended run leaves a file the sweep removes', async () => {
+    const storage = memoryStorage();
+    const disk = memoryFiles();
+    const store = (owner: string) =>
+      createDraftStore({ storage, files: disk.files, owner, heldLocks: async () => new Set() });
+    const dead = store('run-dead');
+    await dead.write('x', long);
+    // The run ended before it could delete the file its newer text replaced.
+    const [first] = disk.texts.keys();
+    const removeBefore = disk.files.remove;
+    disk.files.remove = async () => undefined;
+    await dead.write('x', `${long}more\n`);
+    disk.files.remove = removeBefore;
+    expect(disk.texts.size).toBe(2);
+
+    expect(await store('run-me').sweep()).toEqual([first]);
+    expect((await store('run-me').leftBehind()).map((d) => d.text)).toEqual([`${long}more\n`]);
   });
 });
 

@@ -6,6 +6,11 @@
  * the page. Each entry names the page run that owns it by a Web Lock that run holds for its
  * whole life; a draft whose owner no longer holds its lock was left behind, and the home screen
  * offers it. An editor removes its draft once its text is saved or discarded.
+ *
+ * A long text's file is named after its editor and its page run ("<id>.<owner>.<ms>.<n>.txt").
+ * A run that ends between writing a file and naming it in the entry, or whose write was
+ * overtaken by a later one it could not clean up after, leaves a file nobody names; the sweep
+ * deletes those, except the files of runs that are still live (they may be writing them).
  */
 
 export interface Draft {
@@ -27,6 +32,8 @@ export interface DraftFiles {
   /** The text, or null when there is none. */
   read(name: string): Promise<string | null>;
   remove(name: string): Promise<void>;
+  /** The names of every file there, the store's or not. */
+  list(): Promise<string[]>;
 }
 
 /** From this length on, a draft's text is kept in a file of its own. */
@@ -38,7 +45,7 @@ export interface DraftStoreOptions {
   files?: DraftFiles;
   /** This page run's lock name. */
   owner: string;
-  /** The lock names held now, by this run and every other one of the origin. */
+  /** The page-run lock names held or asked for now, this run's and every other one's. */
   heldLocks(): Promise<ReadonlySet<string>>;
   now?: () => number;
 }
@@ -70,6 +77,31 @@ function parse(id: string, value: string | null): Entry | null {
   } catch {
     return null;
   }
+}
+
+/** The page run that wrote the draft file `name`, or null for a name of another form. */
+function fileOwner(name: string): string | null {
+  return /^[^.]+\.([^.]+)\.\d+\.\d+\.txt/.exec(name)?.[1] ?? null;
+}
+
+/**
+ * The draft files that can be deleted: named by no entry, and written neither by this run nor
+ * by a live one. A file whose name does not say its run (an older form) may be another live
+ * run's, so it goes only while no other run is live.
+ */
+export function strayDraftFiles(
+  names: readonly string[],
+  named: ReadonlySet<string>,
+  owner: string,
+  held: ReadonlySet<string>,
+): string[] {
+  const othersLive = [...held].some((name) => name !== owner);
+  return names.filter((name) => {
+    if (named.has(name)) return false;
+    const writer = fileOwner(name);
+    if (writer === null) return !othersLive;
+    return writer !== owner && !held.has(writer);
+  });
 }
 
 export function createDraftStore({
@@ -130,7 +162,7 @@ export function createDraftStore({
         return kept;
       }
       // A file of its own for each write: an entry never points at a text that is not whole.
-      const name = `${id}.${now()}.${(filesWritten += 1)}.txt`;
+      const name = `${id}.${owner}.${now()}.${(filesWritten += 1)}.txt`;
       try {
         await files.write(name, text);
       } catch {
@@ -165,6 +197,22 @@ export function createDraftStore({
         if (found !== null) drafts.push({ id, text: found, savedAt, owner });
       }
       return drafts;
+    },
+
+    /**
+     * Deletes the draft files nobody names (see `strayDraftFiles`) and answers their names.
+     * The files are listed before the locks are looked at, and the entries read last: a run
+     * that names a listed file and then ends has named it before the entries are read.
+     */
+    async sweep(): Promise<string[]> {
+      const folder = files;
+      if (!folder) return [];
+      const names = await folder.list();
+      const held = await heldLocks();
+      const named = new Set(all().flatMap((entry) => (entry.file === null ? [] : [entry.file])));
+      const stray = strayDraftFiles(names, named, owner, held);
+      await Promise.all(stray.map((name) => folder.remove(name).catch(() => undefined)));
+      return stray;
     },
 
     /** The page runs, other than this one, that keep a draft now. */

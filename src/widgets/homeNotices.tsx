@@ -34,10 +34,14 @@ export const evictionMessage =
 const leftBehind = createStore<readonly Draft[] | null>(null);
 
 function readLeftBehind() {
-  void drafts.leftBehind().then(
-    (found) => leftBehind.set(found),
-    () => undefined,
-  );
+  void drafts
+    .leftBehind()
+    .then((found) => {
+      leftBehind.set(found);
+      // The entries are read: the draft files none of them names can go.
+      return drafts.sweep();
+    })
+    .catch(() => undefined);
 }
 
 function lookForDrafts() {
