@@ -7,11 +7,12 @@
 // - peak memory: the proportional set size of all of Chromium's processes (shared pages counted
 //   once) while the grid loads, is scrolled to its end (every picture shown) and cells are
 //   deleted, less the same figure with the home screen alone; goal 400 MB above it.
-// BENCH_RUNS runs per figure (default 3), BENCH_PORT the preview server's port (default 4191).
+// The first run of each size is the first visit (no thumbnail kept yet); the figure with kept
+// thumbnails is the median of the later runs. BENCH_RUNS runs per size (default 3, at least 2), BENCH_PORT the preview server's port (default 4191).
 import { makePhoto, median, withBrowser, withPreview } from './browser.mjs';
 import { againstGoal, browserPss, megabytes, samplePeak, seedHistory } from './historySeed.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Math.max(2, Number(process.env.BENCH_RUNS ?? 3));
 const counts = [300, 30];
 const goals = { firstScreenfulMs: 500, deleteMs: 300, memoryBytes: 400 * 1024 * 1024 };
 
@@ -124,7 +125,9 @@ async function measure(browser, url, count, photo) {
   }
   await context.close();
   return {
-    first: median(firsts),
+    // The first visit makes every thumbnail; later visits find those it kept.
+    cold: firsts[0],
+    first: median(firsts.slice(1)),
     idRead: median(idReads),
     delete: median(deletes),
     deleteMax: Math.max(...deletes),
@@ -147,7 +150,10 @@ export async function run() {
       const [big, peer] = counts.map((c) => results[c]);
       console.log(`\nimage history, ${counts[0]} photos (peer: ${counts[1]} photos, same run):`);
       console.log(
-        `  first screenful after the load starts: ${againstGoal(big.first, goals.firstScreenfulMs)}; peer ${peer.first.toFixed(0)} ms; of which the ids' read ${big.idRead.toFixed(0)} ms (peer ${peer.idRead.toFixed(0)} ms)`,
+        `  first screenful after the load starts, thumbnails kept from an earlier visit: ${againstGoal(big.first, goals.firstScreenfulMs)}; peer ${peer.first.toFixed(0)} ms; of which the ids' read ${big.idRead.toFixed(0)} ms (peer ${peer.idRead.toFixed(0)} ms)`,
+      );
+      console.log(
+        `  first screenful of the very first visit (every picture read and decoded): ${againstGoal(big.cold, goals.firstScreenfulMs)}; peer ${peer.cold.toFixed(0)} ms`,
       );
       console.log(
         `  a delete, median: ${againstGoal(big.delete, goals.deleteMs)}, slowest ${big.deleteMax.toFixed(0)} ms; peer ${peer.delete.toFixed(0)} ms`,

@@ -201,6 +201,13 @@ test.describe('image history', () => {
     for (let position = 0; position < many.length; position++)
       expect(await shownAt(position)).toBe(sizeOfPicture(position));
 
+    // Opened again, the grid shows the same pictures (their thumbnails kept from the first visit).
+    await page.goBack();
+    await page.getByRole('button', { name: 'Image History' }).click();
+    await expect(cells(page)).toHaveCount(many.length, { timeout: 10_000 });
+    for (const position of [0, 1, 2, 3, many.length - 1])
+      expect(await shownAt(position)).toBe(sizeOfPicture(position));
+
     // Every other picture deleted, from the top down; the others stay shown, in their order.
     let kept = many.map((_, i) => i);
     for (let position = 0; position < kept.length; position++) {

@@ -16,6 +16,8 @@ export interface Thumbnail {
   readonly size: Size;
   /** The size of the picture it was made from. */
   readonly pictureSize: Size;
+  /** The encoded thumbnail itself. */
+  readonly blob: Blob;
   revoke(): void;
 }
 
@@ -96,6 +98,7 @@ function createThumbnails(): Thumbnails {
           src,
           size: response.size,
           pictureSize: response.pictureSize,
+          blob: response.blob,
           revoke: () => URL.revokeObjectURL(src),
         });
       });

@@ -13,6 +13,8 @@ import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
 import { StorageError, fileProblemMessages, imageHistoryFile } from '../storage';
 import { createThumbnailLoader, type ThumbnailLoader } from '../storage/pictureThumbnails';
+import { createThumbnailCache } from '../storage/thumbnailCache';
+import { files } from '../platform/files';
 import { thumbnails, type Thumbnail } from '../platform/thumbnails';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
@@ -60,8 +62,11 @@ export function ImageHistoryScreen() {
   const [blockedBy, setBlockedBy] = useState<'damaged' | 'foreign' | null>(null);
   const [readOnly, setReadOnly] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  // Thumbnails made in earlier visits, kept on the device.
+  const [cache] = useState(() => createThumbnailCache(files));
   const [loader] = useState<ThumbnailLoader>(() =>
     createThumbnailLoader({
+      cache,
       read: (ids) => storage.getPicturesById(imageDatabase, ids),
       make: (base64, box) => thumbnails.make(base64, box),
       onLoaded: (id, thumbnail) => setShown((before) => new Map(before).set(id, thumbnail)),
@@ -70,8 +75,8 @@ export function ImageHistoryScreen() {
   );
   const [observer, setObserver] = useState<IntersectionObserver | null>(null);
 
-  /** The ids of every stored picture, in ascending id; no picture is read. */
-  const getPictures = useCallback(() => storage.getPictureIds(imageDatabase), [imageDatabase]);
+  /** The id (and text length) of every stored picture, in ascending id; no picture is read. */
+  const getPictures = useCallback(() => storage.getPictureEntries(imageDatabase), [imageDatabase]);
 
   const refreshImages = useCallback(() => {
     performance.mark('lexiscan.image-history-load');
@@ -79,7 +84,8 @@ export function ImageHistoryScreen() {
       (answer) => {
         performance.mark('lexiscan.image-history-read');
         if (!open.current) return;
-        setImages(answer);
+        cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
+        setImages(answer.map((entry) => entry.id));
         setLoading('shown');
       },
       (error: unknown) => {
@@ -90,12 +96,13 @@ export function ImageHistoryScreen() {
         if (problem === 'damaged' || problem === 'foreign') setBlockedBy(problem);
       },
     );
-  }, [getPictures]);
+  }, [cache, getPictures]);
 
   const startNewHistory = (problem: 'damaged' | 'foreign') => {
     storage.startNewHistory(imageHistoryFile, problem).then(
       (name) => {
         console.log(`The history file was set aside as ${name}`);
+        cache.clear();
         setBlockedBy(null);
         refreshImages();
       },
@@ -162,6 +169,7 @@ export function ImageHistoryScreen() {
           if (!open.current) return;
           setImages((before) => before.filter((other) => other !== id));
           if (!deleted) return;
+          cache.forget(id);
           showMessage('Picture deleted', {
             durationMs: undoDurationMs,
             action: {
@@ -179,7 +187,7 @@ export function ImageHistoryScreen() {
         (error: unknown) => reportStorageFailure(error, 'Could not delete the picture'),
       );
     },
-    [imageDatabase],
+    [cache, imageDatabase],
   );
 
   function gridView() {

@@ -209,10 +209,12 @@ describe('the image history', () => {
   it('reads the ids alone, then pictures by id: a page, or one', async () => {
     const app = (await install()).start();
     const db = app.initializeDatabase(imageHistoryFile);
-    expect(await app.getPictureIds(db)).toEqual([]);
+    expect(await app.getPictureEntries(db)).toEqual([]);
     for (const id of [999_999, 0, 31_337, 5])
       await app.insertPicture(db, new Picture(id, `p${id}`));
-    expect(await app.getPictureIds(db)).toEqual([0, 5, 31_337, 999_999]);
+    expect(await app.getPictureEntries(db)).toEqual(
+      [0, 5, 31_337, 999_999].map((id) => ({ id, length: `p${id}`.length })),
+    );
     // In ascending id whatever the order asked; an id not stored is left out.
     expect(await app.getPicturesById(db, [999_999, 123, 5])).toEqual([
       new Picture(5, 'p5'),
@@ -222,7 +224,7 @@ describe('the image history', () => {
     expect(await app.getPicture(db, 0)).toEqual(new Picture(0, 'p0'));
     expect(await app.getPicture(db, 1)).toBeNull();
     await app.deletePicture(db, 5);
-    expect(await app.getPictureIds(db)).toEqual([0, 31_337, 999_999]);
+    expect((await app.getPictureEntries(db)).map((e) => e.id)).toEqual([0, 31_337, 999_999]);
     expect(await app.getPicture(db, 5)).toBeNull();
   });
 
@@ -249,7 +251,10 @@ describe('the image history', () => {
     await raw.run('INSERT INTO Picture (id, picture) VALUES (?, ?)', [2, null]);
     await expect(app.getPictures(db)).rejects.toMatchObject({ code: 'BAD_ROW' });
     await expect(app.getPicturesById(db, [2])).rejects.toMatchObject({ code: 'BAD_ROW' });
-    expect(await app.getPictureIds(db)).toEqual([1, 2]);
+    expect(await app.getPictureEntries(db)).toEqual([
+      { id: 1, length: 4 },
+      { id: 2, length: 0 },
+    ]);
     expect(await app.getPicture(db, 1)).toEqual(new Picture(1, 'b2s='));
   });
 

@@ -26,6 +26,7 @@ import {
   type DeletedRow,
   type FileProblem,
   type HistoryFile,
+  type PictureEntry,
   type StatementConnection,
   type StorageAction,
   type TextTitle,
@@ -243,9 +244,9 @@ export function createHistories(
       storeWithFreshId((picture) => insertPicture(db, picture), base64, drawId),
     getPictures: (db: DatabaseHandle): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPictures(c)),
-    /** The ids of the stored pictures, in ascending id. */
-    getPictureIds: (db: DatabaseHandle): Promise<number[]> =>
-      on(db, 'read', (c) => statements.getPictureIds(c)),
+    /** The ids and text lengths of the stored pictures, in ascending id. */
+    getPictureEntries: (db: DatabaseHandle): Promise<PictureEntry[]> =>
+      on(db, 'read', (c) => statements.getPictureEntries(c)),
     /** The stored pictures among `ids`, in ascending id. */
     getPicturesById: (db: DatabaseHandle, ids: readonly number[]): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPicturesById(c, ids)),

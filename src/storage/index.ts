@@ -16,7 +16,7 @@ import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statement
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
 export type { RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
-export type { DeletedRow, FileProblem, HistoryFile, TextTitle } from './statements';
+export type { DeletedRow, FileProblem, HistoryFile, PictureEntry, TextTitle } from './statements';
 export type { DatabaseHandle } from './histories';
 export {
   announceSetAside,
@@ -55,7 +55,7 @@ export const {
   /** Stores a Base64 picture under a new random id, drawn again while another holds it. */
   storePicture,
   getPictures,
-  getPictureIds,
+  getPictureEntries,
   getPicturesById,
   getPicture,
   deletePicture,

@@ -6,11 +6,15 @@ import type { Thumbnail } from '../platform/thumbnails';
 import { createHistories } from './histories';
 import { createThumbnailLoader } from './pictureThumbnails';
 import { imageHistoryFile } from './statements';
+import { createThumbnailCache, type ThumbnailCache } from './thumbnailCache';
 
 const box = { width: 200, height: 200 };
 
 /** An image history of `ids` on the real engine, with every read and every thumbnail recorded. */
-async function setUp(ids: number[], options: { pageSize?: number; maxHeld?: number } = {}) {
+async function setUp(
+  ids: number[],
+  options: { pageSize?: number; maxHeld?: number; cache?: ThumbnailCache } = {},
+) {
   const app = createHistories(async () => createInProcessSqlite(await sqlite3InitModule()), {
     directory: '/tmp',
   });
@@ -35,6 +39,7 @@ async function setUp(ids: number[], options: { pageSize?: number; maxHeld?: numb
               src: `thumb of ${base64}`,
               size,
               pictureSize: size,
+              blob: new Blob([base64]),
               revoke: () => revoked.push(base64),
             }),
           fail: () => reject(new Error('not a picture')),
@@ -126,5 +131,87 @@ describe('the image history thumbnails', () => {
     await t.settled();
     expect(t.revoked.sort()).toEqual(['picture 1', 'picture 2']);
     expect(t.loaded).toEqual([[1, 'thumb of picture 1']]);
+  });
+});
+
+describe('kept thumbnails', () => {
+  /** A folder tree in memory, as the file service keeps one. */
+  function memoryFiles() {
+    const stored = new Map<string, Blob>();
+    return {
+      stored,
+      createDirectory: async () => {},
+      writeFile: async (path: string, data: Blob | Uint8Array) => {
+        stored.set(path, data instanceof Blob ? data : new Blob([data as BlobPart]));
+      },
+      readFile: async (path: string) => {
+        const blob = stored.get(path);
+        if (!blob) throw new Error(`${path}: not found`);
+        return new File([blob], path.slice(path.lastIndexOf('/') + 1));
+      },
+      delete: async (path: string) => void stored.delete(path),
+      listFiles: async (path: string) => [...stored.keys()].filter((p) => p.startsWith(`${path}/`)),
+    };
+  }
+
+  it('a thumbnail made once is found again for the same picture and cell size, and only then', async () => {
+    const files = memoryFiles();
+    const cache = createThumbnailCache(files);
+    cache.setLengths(new Map([[7, 1234]]));
+    const made = {
+      src: 'blob:x',
+      size: { width: 200, height: 150 },
+      pictureSize: { width: 4000, height: 3000 },
+      blob: new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3])]),
+      revoke: () => {},
+    };
+    cache.write(7, box, made);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([...files.stored.keys()]).toEqual(['/thumbnails/200/7-1234']);
+
+    const found = await cache.read(7, box);
+    expect(found).toMatchObject({ size: made.size, pictureSize: made.pictureSize });
+    expect(new Uint8Array(await found!.blob.arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 1, 2, 3]),
+    );
+    found!.revoke();
+    // Another cell size, or a picture of another length under the same id: not the same.
+    expect(await cache.read(7, { width: 300, height: 300 })).toBeNull();
+    cache.setLengths(new Map([[7, 999]]));
+    expect(await cache.read(7, box)).toBeNull();
+    cache.setLengths(new Map([[7, 1234]]));
+    cache.forget(7);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await cache.read(7, box)).toBeNull();
+  });
+
+  it('the loader shows kept thumbnails without reading their pictures, and keeps what it makes', async () => {
+    const files = memoryFiles();
+    const cache = createThumbnailCache(files);
+    cache.setLengths(
+      new Map([
+        [1, 9],
+        [2, 9],
+      ]),
+    );
+    const kept = {
+      src: '',
+      size: box,
+      pictureSize: box,
+      blob: new Blob(['kept']),
+      revoke: () => {},
+    };
+    cache.write(1, box, kept);
+    await new Promise((r) => setTimeout(r, 10));
+    const t = await setUp([1, 2], { cache });
+    t.loader.setBox(box);
+    t.loader.want(1);
+    t.loader.want(2);
+    await t.settled();
+    expect(t.reads).toEqual([[2]]);
+    expect(t.loaded.map(([id]) => id)).toEqual([1]);
+    t.making.get('picture 2')!.made();
+    await t.settled();
+    expect([...files.stored.keys()].sort()).toEqual(['/thumbnails/200/1-9', '/thumbnails/200/2-9']);
   });
 });

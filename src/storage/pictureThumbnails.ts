@@ -9,6 +9,7 @@
 import type { Picture } from '../models/picture';
 import type { Size } from '../pictures/size';
 import type { Thumbnail } from '../platform/thumbnails';
+import type { ThumbnailCache } from './thumbnailCache';
 
 export interface ThumbnailLoaderOptions {
   /** Reads the stored pictures among these ids (those no longer stored are left out). */
@@ -17,6 +18,8 @@ export interface ThumbnailLoaderOptions {
   make(base64: string, box: Size): Promise<Thumbnail>;
   /** A thumbnail is ready, or (null) the picture could not be read or decoded. */
   onLoaded(id: number, thumbnail: Thumbnail | null): void;
+  /** Where thumbnails made in an earlier visit are kept; looked in before any picture is read. */
+  cache?: Pick<ThumbnailCache, 'read' | 'write'>;
   /** A read failed (its pictures are asked for again when next wanted). */
   onReadFailed?(error: unknown): void;
   /** Pictures per read. */
@@ -43,6 +46,7 @@ export function createThumbnailLoader({
   make,
   onLoaded,
   onReadFailed = () => {},
+  cache,
   pageSize = 2,
   maxHeld = 6,
 }: ThumbnailLoaderOptions): ThumbnailLoader {
@@ -50,6 +54,8 @@ export function createThumbnailLoader({
   /** Asked of the database or the thumbnail maker, and not answered yet. */
   const underWay = new Set<number>();
   const made = new Map<number, Thumbnail | null>();
+  /** Looked for in the cache already. */
+  const looked = new Set<number>();
   let box: Size | null = null;
   let held = 0;
   let closed = false;
@@ -69,7 +75,10 @@ export function createThumbnailLoader({
     const id = picture.id;
     make(picture.picture, size)
       .then(
-        (thumbnail) => settle(id, thumbnail),
+        (thumbnail) => {
+          cache?.write(id, size, thumbnail);
+          settle(id, thumbnail);
+        },
         (error: unknown) => {
           console.error(`Picture ${id} could not be shown: ${String(error)}`);
           settle(id, null);
@@ -90,9 +99,37 @@ export function createThumbnailLoader({
     return ids;
   }
 
+  /** Looks for wanted thumbnails in the cache; those not there wait for a read. */
+  function lookInCache(size: Size): void {
+    if (!cache) return;
+    for (const id of wanted) {
+      if (looked.has(id)) continue;
+      looked.add(id);
+      wanted.delete(id);
+      underWay.add(id);
+      cache.read(id, size).then(
+        (thumbnail) => {
+          if (thumbnail) {
+            settle(id, thumbnail);
+            return;
+          }
+          underWay.delete(id);
+          wanted.add(id);
+          pump();
+        },
+        () => {
+          underWay.delete(id);
+          wanted.add(id);
+          pump();
+        },
+      );
+    }
+  }
+
   function pump(): void {
     if (closed || !box) return;
     const size = box;
+    lookInCache(size);
     while (held < maxHeld && wanted.size > 0) {
       const ids = nextPage();
       held += ids.length;

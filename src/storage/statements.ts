@@ -166,18 +166,29 @@ export function getPictures(db: StatementConnection): Promise<Picture[]> {
   return guarded('read', async () => (await db.query('SELECT * FROM Picture')).map(pictureFromRow));
 }
 
-/** The ids of the stored pictures, in ascending id: the grid's order. No picture is read. */
-export function getPictureIds(db: StatementConnection): Promise<number[]> {
+/** A stored picture as the grid first knows it: its id and its text's length in bytes. */
+export interface PictureEntry {
+  readonly id: number;
+  readonly length: number;
+}
+
+/**
+ * The stored pictures' ids and text lengths, in ascending id: the grid's order. SQLite answers
+ * a length from the row's header, so no picture is read.
+ */
+export function getPictureEntries(db: StatementConnection): Promise<PictureEntry[]> {
   return guarded('read', async () =>
-    (await db.query('SELECT id FROM Picture ORDER BY id')).map((row) => {
-      if (typeof row.id !== 'number' || !Number.isInteger(row.id))
-        throw new StorageError(
-          'BAD_ROW',
-          'The image history holds an entry that cannot be shown.',
-          `Picture row with id ${String(row.id)}`,
-        );
-      return row.id;
-    }),
+    (await db.query('SELECT id, octet_length(picture) AS length FROM Picture ORDER BY id')).map(
+      (row) => {
+        if (typeof row.id !== 'number' || !Number.isInteger(row.id))
+          throw new StorageError(
+            'BAD_ROW',
+            'The image history holds an entry that cannot be shown.',
+            `Picture row with id ${String(row.id)}`,
+          );
+        return { id: row.id, length: Number(row.length ?? 0) };
+      },
+    ),
   );
 }
 
