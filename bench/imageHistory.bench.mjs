@@ -3,7 +3,8 @@
 // - first screenful: from the start of the load (the screen's `lexiscan.image-history-load`
 //   mark, two seconds after it opens) until every cell in view shows its picture, drawn;
 //   goal 0.5 s. The ids' read (`lexiscan.image-history-read`) is printed apart;
-// - a delete: from the tap on a cell's bin until the grid is drawn without that cell; goal 0.3 s;
+// - a delete: from the tap on a cell's bin until the grid is drawn without that cell; goal 0.3 s
+//   (and, apart, until the row is gone from the file);
 // - peak memory: the proportional set size of all of Chromium's processes (shared pages counted
 //   once) while the grid loads, is scrolled to its end (every picture shown) and cells are
 //   deleted, less the same figure with the home screen alone; goal 400 MB above it.
@@ -56,22 +57,38 @@ async function scrollThrough() {
   return grid.querySelectorAll('img').length;
 }
 
-/** Taps the bin of the first cell in view; resolves with the time until the grid is drawn without it. */
+/**
+ * Taps the bin of the first cell in view; resolves with the times until the grid is drawn
+ * without it and until the row is gone from the file (the "Picture deleted" message shows).
+ */
 function deleteOne() {
   return new Promise((resolve) => {
     const grid = document.querySelector('[aria-label="Pictures"]');
     const cell = grid.querySelector('[role="listitem"]');
     const start = performance.now();
+    let drawn;
     cell.querySelector('button[aria-label^="Delete"]').click();
     const check = () => {
-      if (!cell.isConnected)
+      if (drawn === undefined && !cell.isConnected)
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(performance.now() - start)),
+          requestAnimationFrame(() => (drawn = performance.now() - start)),
         );
+      const told = [...document.querySelectorAll('[role="alert"]')].some((a) =>
+        a.textContent.includes('Picture deleted'),
+      );
+      if (told && drawn !== undefined) resolve({ drawn, stored: performance.now() - start });
       else requestAnimationFrame(check);
     };
     check();
   });
+}
+
+/** Waits until no message shows, so that the next delete's message is its own. */
+async function noMessage(page) {
+  await page
+    .getByRole('alert')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => {});
 }
 
 async function measure(browser, url, count, photo) {
@@ -110,16 +127,20 @@ async function measure(browser, url, count, photo) {
     firsts.push(shownAt - loadAt);
     idReads.push(readAt - loadAt);
     for (let d = 0; d < 2; d++) {
+      await noMessage(page);
       deletes.push(await page.evaluate(deleteOne));
-      await page.waitForTimeout(300);
     }
     const shownAll = await page.evaluate(scrollThrough);
+    await noMessage(page);
     deletes.push(await page.evaluate(deleteOne));
     peakMemory = Math.max(peakMemory, sampler.stop());
     console.log(
-      `  run ${i + 1}: first screenful ${(shownAt - loadAt).toFixed(0)} ms (ids read ${(readAt - loadAt).toFixed(0)} ms), deletes ${deletes
+      `  run ${i + 1}: first screenful ${(shownAt - loadAt).toFixed(0)} ms (ids read ${(readAt - loadAt).toFixed(0)} ms), deletes drawn ${deletes
         .slice(-3)
-        .map((t) => t.toFixed(0))
+        .map((t) => t.drawn.toFixed(0))
+        .join(', ')} ms, stored ${deletes
+        .slice(-3)
+        .map((t) => t.stored.toFixed(0))
         .join(', ')} ms, ${shownAll} pictures shown after scrolling through`,
     );
   }
@@ -129,8 +150,9 @@ async function measure(browser, url, count, photo) {
     cold: firsts[0],
     first: median(firsts.slice(1)),
     idRead: median(idReads),
-    delete: median(deletes),
-    deleteMax: Math.max(...deletes),
+    delete: median(deletes.map((t) => t.drawn)),
+    deleteMax: Math.max(...deletes.map((t) => t.drawn)),
+    deleteStored: median(deletes.map((t) => t.stored)),
     memory: peakMemory - homeMemory,
     homeMemory,
   };
@@ -156,7 +178,10 @@ export async function run() {
         `  first screenful of the very first visit (every picture read and decoded): ${againstGoal(big.cold, goals.firstScreenfulMs)}; peer ${peer.cold.toFixed(0)} ms`,
       );
       console.log(
-        `  a delete, median: ${againstGoal(big.delete, goals.deleteMs)}, slowest ${big.deleteMax.toFixed(0)} ms; peer ${peer.delete.toFixed(0)} ms`,
+        `  a delete, tap to the grid drawn without the cell, median: ${againstGoal(big.delete, goals.deleteMs)}, slowest ${big.deleteMax.toFixed(0)} ms; peer ${peer.delete.toFixed(0)} ms`,
+      );
+      console.log(
+        `  the same delete until the row is gone from the file ("Picture deleted" shows): median ${big.deleteStored.toFixed(0)} ms; peer ${peer.deleteStored.toFixed(0)} ms`,
       );
       console.log(
         `  peak memory above the home screen (${megabytes(big.homeMemory)}): ${againstGoal(big.memory / 1024 / 1024, goals.memoryBytes / 1024 / 1024, 'MB')}; peer ${megabytes(peer.memory)}; the Base64 text of all ${counts[0]} photos is ${megabytes(photo.length * counts[0])}`,

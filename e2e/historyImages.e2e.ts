@@ -3,6 +3,7 @@ import { test, expect, openHome } from './support/fixtures';
 import {
   imageDatabaseName,
   notADatabase,
+  pictureDatabase,
   queryDatabase,
   seedHistories,
   solidPng,
@@ -231,6 +232,32 @@ test.describe('image history', () => {
       await expect(cells(page)).toHaveCount(position);
     }
     await expect.poll(() => storedIds(page)).toEqual([]);
+  });
+
+  test('a history made by a newer version: shown with a notice; a delete is refused and its cell comes back', async ({
+    page,
+  }) => {
+    const bytes = await pictureDatabase(pictures);
+    // The header's user version (offset 60, big-endian).
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, 2);
+    await writeDatabaseFiles(page, { [imageDatabaseName]: bytes });
+    await openImageHistory(page);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+    const newer = 'This history was made by a newer version of Lexiscan.';
+    await expect(page.getByRole('status')).toHaveText(newer);
+    await expect
+      .poll(() => shownPictures(page))
+      .toEqual([colourOf[12], colourOf[4567], colourOf[900_000]]);
+    await cells(page)
+      .nth(1)
+      .getByRole('button', { name: /^Delete picture/ })
+      .click();
+    await expect(page.getByRole('alert')).toHaveText(newer);
+    await expect
+      .poll(() => shownPictures(page))
+      .toEqual([colourOf[12], colourOf[4567], colourOf[900_000]]);
+    expect(await storedIds(page)).toEqual([12, 4567, 900_000]);
   });
 
   test('a history that cannot be read: the message bar says so and the grid stays empty', async ({

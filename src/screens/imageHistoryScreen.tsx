@@ -3,8 +3,9 @@
  * control; a tap on a picture opens it full screen. The first load starts two seconds after the
  * screen opens (an indicator shows meanwhile) and reads only the ids: one cell each. A cell's
  * picture is read when the cell comes into view, a few at a time in grid order, and shown as a
- * thumbnail of the cell's size made off the main thread; the picture's text is not kept. A
- * delete takes its cell away without reading the rest again.
+ * thumbnail of the cell's size made off the main thread (and kept on the device for the next
+ * visit); the picture's text is not kept. A delete takes its cell away at once, without reading
+ * the rest again, and puts it back if the delete fails.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -26,6 +27,10 @@ const undoDurationMs = 5000;
 
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
+
+/** Cells built with the first load (two screens of a phone); the rest follow in idle time. */
+const firstCells = 24;
+const cellsPerIdleStep = 48;
 
 /** Cells this far below (and above) the visible part of the grid load ahead of coming into view. */
 const loadAheadMargin = '50% 0px';
@@ -74,6 +79,19 @@ export function ImageHistoryScreen() {
     }),
   );
   const [observer, setObserver] = useState<IntersectionObserver | null>(null);
+  // How many cells are built: the first screens at once, so that building hundreds of cells
+  // does not hold up the first pictures; the others in idle time, a step at a time.
+  const [built, setBuilt] = useState(firstCells);
+  useEffect(() => {
+    if (built >= images.length) return;
+    const step = () => setBuilt((before) => before + cellsPerIdleStep);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(step, { timeout: 500 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(step, 50);
+    return () => clearTimeout(timer);
+  }, [built, images.length]);
 
   /** The id (and text length) of every stored picture, in ascending id; no picture is read. */
   const getPictures = useCallback(() => storage.getPictureEntries(imageDatabase), [imageDatabase]);
@@ -164,11 +182,11 @@ export function ImageHistoryScreen() {
 
   const onDelete = useCallback(
     (id: number) => {
+      // The cell goes at once; it comes back if the delete fails.
+      setImages((before) => before.filter((other) => other !== id));
       storage.deletePicture(imageDatabase, id).then(
         (deleted) => {
-          if (!open.current) return;
-          setImages((before) => before.filter((other) => other !== id));
-          if (!deleted) return;
+          if (!open.current || !deleted) return;
           cache.forget(id);
           showMessage('Picture deleted', {
             durationMs: undoDurationMs,
@@ -184,7 +202,10 @@ export function ImageHistoryScreen() {
             },
           });
         },
-        (error: unknown) => reportStorageFailure(error, 'Could not delete the picture'),
+        (error: unknown) => {
+          reportStorageFailure(error, 'Could not delete the picture');
+          if (open.current) setImages((before) => withId(before, id));
+        },
       );
     },
     [cache, imageDatabase],
@@ -204,16 +225,18 @@ export function ImageHistoryScreen() {
         }}
       >
         {observer &&
-          images.map((id, position) => (
-            <PictureCell
-              key={id}
-              id={id}
-              thumbnail={shown.get(id)}
-              name={`Picture ${position + 1}`}
-              observer={observer}
-              onDelete={onDelete}
-            />
-          ))}
+          images
+            .slice(0, built)
+            .map((id, position) => (
+              <PictureCell
+                key={id}
+                id={id}
+                thumbnail={shown.get(id)}
+                name={`Picture ${position + 1}`}
+                observer={observer}
+                onDelete={onDelete}
+              />
+            ))}
       </Box>
     );
   }
