@@ -13,9 +13,6 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const counts = [2000, 20];
 const goals = { openMs: 500, entryMs: 300, deleteMs: 300 };
 
-const afterTwoFrames = (resolve, start) =>
-  requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-
 /** Taps "Text History"; resolves with the time until entries are drawn. */
 function openList() {
   return new Promise((resolve) => {
@@ -30,7 +27,9 @@ function openList() {
           '[data-page-top="true"] [role="list"] li, [data-page-top="true"] ul li',
         )
       )
-        afterTwoFrames(resolve, start);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.now() - start)),
+        );
       else requestAnimationFrame(check);
     };
     check();
@@ -62,7 +61,10 @@ function openLast(text) {
     entries[entries.length - 1].querySelector('[role="button"], button').click();
     const check = () => {
       const editor = document.querySelector('[data-page-top="true"] .ql-editor');
-      if (editor?.textContent?.startsWith(text)) afterTwoFrames(resolve, start);
+      if (editor?.textContent?.startsWith(text))
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.now() - start)),
+        );
       else requestAnimationFrame(check);
     };
     check();
@@ -77,7 +79,10 @@ function deleteFirst() {
     const start = performance.now();
     first().querySelector('button[aria-label^="Delete"]').click();
     const check = () => {
-      if (first()?.querySelector('bdi')?.textContent !== title) afterTwoFrames(resolve, start);
+      if (first()?.querySelector('bdi')?.textContent !== title)
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(performance.now() - start)),
+        );
       else requestAnimationFrame(check);
     };
     check();
@@ -90,6 +95,8 @@ async function measure(browser, url, count) {
     viewport: { width: 412, height: 915 },
   });
   const page = await context.newPage();
+  page.on('crash', () => console.log('  the page crashed'));
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log(`  page: ${m.text()}`));
   await page.goto(url);
   await seedHistory(page, { kind: 'texts', count });
   const opens = [];

@@ -7,7 +7,16 @@
  * visit); the picture's text is not kept. A delete takes its cell away at once, without reading
  * the rest again, and puts it back if the delete fails.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { grey, red } from '@mui/material/colors';
@@ -85,13 +94,19 @@ export function ImageHistoryScreen() {
   useEffect(() => {
     if (built >= images.length) return;
     const step = () => setBuilt((before) => before + cellsPerIdleStep);
+    // Not while the first pictures are on their way (`shown` changes as each arrives), unless
+    // they take long.
+    if (shown.size === 0 || !loader.idle()) {
+      const timer = setTimeout(step, 1500);
+      return () => clearTimeout(timer);
+    }
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(step, { timeout: 500 });
       return () => cancelIdleCallback(handle);
     }
     const timer = setTimeout(step, 50);
     return () => clearTimeout(timer);
-  }, [built, images.length]);
+  }, [built, images.length, loader, shown]);
 
   /** The id (and text length) of every stored picture, in ascending id; no picture is read. */
   const getPictures = useCallback(() => storage.getPictureEntries(imageDatabase), [imageDatabase]);
@@ -211,6 +226,11 @@ export function ImageHistoryScreen() {
     [cache, imageDatabase],
   );
 
+  // The names of the cells ("Picture 3") follow their positions a moment later, so that a
+  // delete takes its cell away without rebuilding every cell after it first.
+  const named = useDeferredValue(images);
+  const positions = useMemo(() => new Map(named.map((id, position) => [id, position])), [named]);
+
   function gridView() {
     return (
       <Box
@@ -232,7 +252,7 @@ export function ImageHistoryScreen() {
                 key={id}
                 id={id}
                 thumbnail={shown.get(id)}
-                name={`Picture ${position + 1}`}
+                name={`Picture ${(positions.get(id) ?? position) + 1}`}
                 observer={observer}
                 onDelete={onDelete}
               />

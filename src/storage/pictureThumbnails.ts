@@ -35,6 +35,8 @@ export interface ThumbnailLoader {
   want(id: number): void;
   /** The cell left the view before its picture was read: it waits for the next `want`. */
   unwant(id: number): void;
+  /** Nothing asked for is waiting: every wanted cell has its thumbnail (or failed). */
+  idle(): boolean;
   /** The thumbnail made for this picture, if any. */
   thumbnailOf(id: number): Thumbnail | null | undefined;
   /** Releases every thumbnail; answers that arrive later are dropped. */
@@ -167,6 +169,7 @@ export function createThumbnailLoader({
     unwant(id) {
       wanted.delete(id);
     },
+    idle: () => wanted.size === 0 && underWay.size === 0,
     thumbnailOf: (id) => made.get(id),
     close() {
       closed = true;
