@@ -4,7 +4,6 @@
  * smaller copies of a decoded picture made from it (never by decoding the file again); and the
  * way back: a picture or canvas encoded as JPEG, for a picture in a worker (jpeg.worker.ts).
  */
-import type { Quad } from '../pictures/homography';
 import type { Size } from '../pictures/size';
 import type { JpegRequest, JpegResponse } from './jpeg.worker';
 
@@ -114,24 +113,21 @@ export function encodePictureJpeg(picture: ImageBitmap, quality: number): Promis
   return inWorker(picture, { quality });
 }
 
-/**
- * The page within `corners` (in the picture's pixels, page order) straightened at its own
- * resolution, at most `maxPixels`, as a JPEG at `quality`: warped and encoded in a worker.
- */
-export function encodePageJpeg(
-  picture: ImageBitmap,
-  corners: Quad,
-  maxPixels: number,
-  quality: number,
-): Promise<Blob> {
-  return inWorker(picture, { quality, page: { corners, maxPixels } });
-}
-
 async function inWorker(
   picture: ImageBitmap,
   job: Omit<JpegRequest, 'id' | 'picture'>,
 ): Promise<Blob> {
-  const copy = await createImageBitmap(picture);
+  return sendToWorker(await createImageBitmap(picture), job);
+}
+
+/**
+ * Posts `copy` (now the worker's) with `job` at once, so that the page can go on with other
+ * work while the worker encodes.
+ */
+export function sendToWorker(
+  copy: ImageBitmap,
+  job: Omit<JpegRequest, 'id' | 'picture'>,
+): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, { resolve, reject });

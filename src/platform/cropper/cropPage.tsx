@@ -190,9 +190,14 @@ export function CropPage({
       let jpeg: Promise<Blob>;
       if (mode === 'corners' && corners) {
         // What is read needs no more than the recognizer's pixels: that copy is made here, at
-        // once, and the page at its own resolution is straightened and encoded in a worker.
+        // once, while the page at its own resolution is straightened and encoded in a worker.
+        jpeg = pageJpegOf(
+          await createImageBitmap(picture),
+          corners,
+          turn,
+          settings.compressQuality,
+        );
         made = pageOf(picture, corners, turn, maxRecognitionPixels);
-        jpeg = pageJpegOf(picture, corners, turn, settings.compressQuality);
       } else {
         made = await cropOf(picture, crop, turn, opaque);
         jpeg = encodePictureJpeg(made, settings.compressQuality / 100);

@@ -19,12 +19,7 @@ import {
 } from '../../pictures/size';
 import { cacheDirectoryPath, cacheFilePath, files } from '../files';
 import { drawn, findPage, straightenPage, turnPicture } from '../pageImage';
-import {
-  encodePageJpeg,
-  encodePictureJpeg,
-  pictureDecoder,
-  scaledPicture,
-} from '../pictureDecoder';
+import { encodePictureJpeg, pictureDecoder, scaledPicture, sendToWorker } from '../pictureDecoder';
 
 export interface Opened {
   /** The whole picture, decoded once; the cropper closes it when it closes. */
@@ -61,13 +56,15 @@ export async function openPicture(
     const shown = previewSize(natural, screen);
     const same = shown.width === natural.width && shown.height === natural.height;
     const preview = same ? picture : await scaledPicture(picture, shown);
+    // The copy shown is encoded in the worker while the page is looked for here.
+    const encoded = same ? null : sendToWorker(await createImageBitmap(preview), { quality: 0.85 });
     let corners: Quad | null = null;
     try {
       corners = findPage(preview, natural);
     } catch (error) {
       console.error('Page detection failed:', String(error));
     }
-    const url = URL.createObjectURL(same ? file : await encodePictureJpeg(preview, 0.85));
+    const url = URL.createObjectURL(encoded ? await encoded : file);
     return { picture, preview, url, natural, corners, opaque };
   } catch (error) {
     picture.close();
@@ -115,15 +112,19 @@ export function pageOf(
 
 /**
  * The same page as a JPEG at its own resolution (at most 16.7 MP) at `quality` (0 to 100),
- * straightened and encoded in a worker.
+ * straightened and encoded in a worker, which `copy` (a copy of the picture) is posted to at
+ * once.
  */
 export function pageJpegOf(
-  picture: ImageBitmap,
+  copy: ImageBitmap,
   corners: Quad,
   turn: QuarterTurn,
   quality: number,
 ): Promise<Blob> {
-  return encodePageJpeg(picture, unturned(picture, corners, turn), maxCanvasPixels, quality / 100);
+  return sendToWorker(copy, {
+    quality: quality / 100,
+    page: { corners: unturned(copy, corners, turn), maxPixels: maxCanvasPixels },
+  });
 }
 
 /**
