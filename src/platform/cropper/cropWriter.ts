@@ -103,10 +103,12 @@ export function pageOf(
   maxPixels = maxCanvasPixels,
 ): ImageBitmap {
   const quad = unturned(picture, corners, turn);
-  // A page scaled down by less than half reads as well drawn with plain bilinear smoothing.
+  // A page scaled down to at most a third reads as well drawn with plain bilinear smoothing
+  // (which skips some pixels beyond a halving), without the mipmap of the whole photo that a
+  // smoothing draw builds first (a quarter of a second on 50 MP).
   const own = straightenedSize(quad, Infinity);
   const shrink = Math.sqrt((own.width * own.height) / maxPixels);
-  const quality = shrink <= 2 ? 'low' : 'high';
+  const quality = shrink <= 3 ? 'low' : 'high';
   return straightenPage(picture, quad, maxPixels, quality).transferToImageBitmap();
 }
 
