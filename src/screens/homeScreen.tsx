@@ -43,6 +43,7 @@ import {
   OcrScreen,
   SimpleTextEditor,
   TextHistoryScreen,
+  warmUpHistories,
   warmUpRecognizer,
 } from './lazyScreens';
 
@@ -110,6 +111,7 @@ export function HomeScreen() {
   useEffect(() => {
     if (wasShared()) void takeSharedPicture().then(onShared);
   }, []);
+  useEffect(warmUpHistories, []);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -30,7 +30,7 @@ import type { FileProblem, TextTitle } from '../storage';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator, useOnTopAgain } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
-import { SimpleTextEditor } from './lazyScreens';
+import { SimpleTextEditor, prefetchEditor } from './lazyScreens';
 
 type Listing =
   | { kind: 'reading' }
@@ -118,6 +118,12 @@ export function TextHistoryScreen() {
   }, [readTexts]);
 
   useOnTopAgain(readTexts);
+
+  // An entry opens in the editor: its code is fetched once there are entries to tap.
+  const hasEntries = listing.kind === 'shown' && listing.texts.length > 0;
+  useEffect(() => {
+    if (hasEntries) prefetchEditor();
+  }, [hasEntries]);
 
   // A history written by a newer version of the app: shown, never written.
   const [readOnly, setReadOnly] = useState(false);

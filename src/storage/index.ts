@@ -73,6 +73,26 @@ export const {
   isReadOnly,
 } = histories;
 
+/**
+ * Gets a history ready ahead of its screen (called in idle time): the database worker starts,
+ * and a file already on the device is opened and checked. A missing file is not created here
+ * (it is made when the history is first used). A failure is dropped: the screen's own open
+ * tries again and reports it.
+ */
+export async function warmUpHistory(file: HistoryFile): Promise<void> {
+  try {
+    const [{ startWorker }, { files }] = await Promise.all([
+      import('../platform/sqlite'),
+      import('../platform/files'),
+    ]);
+    startWorker();
+    const path = `/databases/${file.name}`;
+    if ((await files.listFiles('/databases')).includes(path)) initializeDatabase(file);
+  } catch {
+    // Left to the screen's open.
+  }
+}
+
 async function backupServices(): Promise<BackupServices> {
   const [{ sqlite }, { files, documentsDirectoryPath }] = await Promise.all([
     import('../platform/sqlite'),

@@ -169,7 +169,7 @@ async function userVersion(db: SqliteConnection): Promise<number> {
  * ending it) every statement still waiting fails with WORKER_FAILED, and the next statement
  * starts a new worker, which opens its files again as statements reach them.
  */
-function workerTransport(): SqliteTransport {
+function workerTransport(): SqliteTransport & { start(): void } {
   interface Running {
     worker: Worker;
     pending: Map<number, (response: SqliteResponse) => void>;
@@ -206,20 +206,36 @@ function workerTransport(): SqliteTransport {
     return running;
   }
 
-  return (request) =>
+  const transport: SqliteTransport = (request) =>
     new Promise((resolve) => {
       current ??= start();
       current.pending.set(request.id, resolve);
       current.worker.postMessage(request);
     });
+  return Object.assign(transport, {
+    start() {
+      current ??= start();
+    },
+  });
 }
 
 let browserSqlite: Sqlite | undefined;
+let browserTransport: ReturnType<typeof workerTransport> | undefined;
 
 /** The browser's database service: the worker starts with the first open. */
 function browser(): Sqlite {
-  browserSqlite ??= createSqlite(workerTransport());
+  browserTransport ??= workerTransport();
+  browserSqlite ??= createSqlite(browserTransport);
   return browserSqlite;
+}
+
+/**
+ * Starts the worker ahead of the first statement, so SQLite's code and wasm load while the
+ * page is idle; no file is opened.
+ */
+export function startWorker(): void {
+  browser();
+  browserTransport?.start();
 }
 
 export const sqlite = {
