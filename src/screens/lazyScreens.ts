@@ -2,32 +2,49 @@
  * Every screen beyond the home screen, loaded on first use: the home screen's own bundle stays
  * free of the editor, OCR and SQLite code.
  */
-import { lazy } from 'react';
+import { createElement, lazy, useState, type FunctionComponent, type ReactNode } from 'react';
 
-export const CameraScreen = lazy(() =>
-  import('./cameraScreen').then((m) => ({ default: m.CameraScreen })),
+/**
+ * A screen whose code loads on first use. Once its code is in (fetched ahead with `prefetch`),
+ * a new instance renders the screen itself: through `lazy` it would still suspend once, and
+ * React holds the page's loading indicator a moment before it shows what was suspended.
+ */
+function lazyScreen<C extends (props: never) => ReactNode>(load: () => Promise<C>) {
+  type P = Parameters<C> extends [] ? object : NonNullable<Parameters<C>[0]>;
+  let loaded: C | undefined;
+  const fetch = () => load().then((component) => (loaded = component));
+  const Deferred = lazy(() =>
+    fetch().then((component) => ({ default: component as unknown as FunctionComponent<P> })),
+  );
+  function Screen(props: P) {
+    // Fixed for the instance's life: another component type would build the screen anew.
+    const [Shown] = useState<unknown>(() => loaded ?? Deferred);
+    return createElement(Shown as FunctionComponent<P>, props);
+  }
+  /** Fetches the code ahead of the first use; a failure is met again when the screen shows. */
+  const prefetch = () => void fetch().catch(() => undefined);
+  return Object.assign(Screen, { prefetch });
+}
+
+export const CameraScreen = lazyScreen(() => import('./cameraScreen').then((m) => m.CameraScreen));
+export const OcrScreen = lazyScreen(() => import('./ocrScreen').then((m) => m.OcrScreen));
+export const SimpleTextEditor = lazyScreen(() =>
+  import('./simpleTextEditor').then((m) => m.SimpleTextEditor),
 );
-export const OcrScreen = lazy(() => import('./ocrScreen').then((m) => ({ default: m.OcrScreen })));
-const loadSimpleTextEditor = () => import('./simpleTextEditor');
-export const SimpleTextEditor = lazy(() =>
-  loadSimpleTextEditor().then((m) => ({ default: m.SimpleTextEditor })),
+export const EditorForImageText = lazyScreen(() =>
+  import('./editorForImageText').then((m) => m.EditorForImageText),
 );
-export const EditorForImageText = lazy(() =>
-  import('./editorForImageText').then((m) => ({ default: m.EditorForImageText })),
+export const ImageHistoryScreen = lazyScreen(() =>
+  import('./imageHistoryScreen').then((m) => m.ImageHistoryScreen),
 );
-const loadImageHistoryScreen = () => import('./imageHistoryScreen');
-export const ImageHistoryScreen = lazy(() =>
-  loadImageHistoryScreen().then((m) => ({ default: m.ImageHistoryScreen })),
+export const TextHistoryScreen = lazyScreen(() =>
+  import('./textHistoryScreen').then((m) => m.TextHistoryScreen),
 );
-const loadTextHistoryScreen = () => import('./textHistoryScreen');
-export const TextHistoryScreen = lazy(() =>
-  loadTextHistoryScreen().then((m) => ({ default: m.TextHistoryScreen })),
+export const LanguagesScreen = lazyScreen(() =>
+  import('./languagesScreen').then((m) => m.LanguagesScreen),
 );
-export const LanguagesScreen = lazy(() =>
-  import('./languagesScreen').then((m) => ({ default: m.LanguagesScreen })),
-);
-export const PictureScreen = lazy(() =>
-  import('./pictureScreen').then((m) => ({ default: m.PictureScreen })),
+export const PictureScreen = lazyScreen(() =>
+  import('./pictureScreen').then((m) => m.PictureScreen),
 );
 
 /**
@@ -48,11 +65,6 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
-/** Fetches a screen's code ahead of its first use; a failure is met again when it is shown. */
-function prefetch(load: () => Promise<unknown>): void {
-  load().catch(() => undefined);
-}
-
 /**
  * Once the home screen is up, in idle time: the history screens' code is fetched, and the
  * database worker starts with the text history opened if it exists, so the first tap on a
@@ -60,8 +72,8 @@ function prefetch(load: () => Promise<unknown>): void {
  */
 export function warmUpHistories(): void {
   whenIdle(() => {
-    prefetch(loadTextHistoryScreen);
-    prefetch(loadImageHistoryScreen);
+    TextHistoryScreen.prefetch();
+    ImageHistoryScreen.prefetch();
     void import('../storage').then(
       ({ warmUpHistory, textHistoryFile }) => warmUpHistory(textHistoryFile),
       () => undefined,
@@ -71,5 +83,5 @@ export function warmUpHistories(): void {
 
 /** Fetches the editor's code in idle time, e.g. once a list of texts that open in it shows. */
 export function prefetchEditor(): void {
-  whenIdle(() => prefetch(loadSimpleTextEditor));
+  whenIdle(SimpleTextEditor.prefetch);
 }
