@@ -60,6 +60,9 @@ test.describe('storage notices', () => {
     await expect(
       page.getByRole('alert').filter({ hasText: /cannot work on this server/ }),
     ).toHaveText(/Deploy.*README/);
+    // The app goes on fetching code in idle time; a request still in the handler as the page
+    // closes is dropped.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('without storage, start-up and a gallery pick both name the storage', async ({ page }) => {
