@@ -7,9 +7,13 @@
 //   reading (`lexiscan.read` marks: page finding in the crop, straightening and recognition)
 //   and everything outside it;
 // - "Copy Text" tapped after the reading, to the editor shown with the text;
+// - the peak memory of all of Chromium's processes (proportional set size) from the pick to the
+//   editor, above what the home screen took just before;
 // and beside them, measured in the same run: one decode of the same file (the least any path
-// from a file can take) and the editor opened from the home screen's "Editor" (the same editor,
-// no picture to store).
+// from a file can take), the editor opened from the home screen's "Editor" (the same editor,
+// no picture to store), and the bytes of the photo's decoded pixels.
+// On the photos of a page on a table, "Done" counts as tappable once the page's corners show
+// (the photo is cropped to the page, as a user waits to see it found).
 //
 // `npm run bench -- pick` runs only this one. PICK_BENCH_PORT moves its preview server;
 // BENCH_RUNS sets the runs per photo (after one warm-up run).
@@ -17,6 +21,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { withBrowser, withPreview, median } from './browser.mjs';
+import { browserPss, megabytes, samplePeak } from './historySeed.mjs';
 
 const port = Number(process.env.PICK_BENCH_PORT ?? 4201);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -133,7 +138,10 @@ function watch() {
   const check = () => {
     const now = performance.now();
     const done = document.querySelector('[data-page-top="true"] button[aria-label="Done"]');
-    if (done && !done.disabled) w.doneReady ??= now;
+    const corner = document.querySelector(
+      '[data-page-top="true"] [aria-roledescription="movable corner"]',
+    );
+    if (done && !done.disabled && (corner || !w.expectCorners)) w.doneReady ??= now;
     const copy = [...document.querySelectorAll('[data-page-top="true"] button')].find(
       (b) => b.textContent?.trim() === 'Copy Text',
     );
@@ -176,15 +184,19 @@ async function backHome(page) {
 
 /** One pick of `photo` through to the editor; answers the page times of its steps. */
 async function pickOnce(page, photo) {
-  await page.evaluate(() => {
+  await page.evaluate((expectCorners) => {
     const w = globalThis.pickWatch;
     for (const key of Object.keys(w)) if (key !== 'taps') delete w[key];
     w.taps = [];
+    w.expectCorners = expectCorners;
     performance.clearMeasures('lexiscan.read');
-  });
+  }, photo.table);
+  const home = browserPss();
+  const memory = samplePeak();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
   await (await chooser).setFiles([photo.path]);
+  if (photo.table) await page.getByRole('button', { name: /^Top-left corner/ }).waitFor();
   const done = page.getByRole('button', { name: 'Done' });
   await done.click({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Copy Text' }).waitFor({ timeout: 60_000 });
@@ -196,6 +208,7 @@ async function pickOnce(page, photo) {
       const text = await page.locator('[data-page-top="true"] .ql-editor').textContent();
       throw new Error(`${photo.name}: the editor shows "${text?.slice(0, 200)}"`, { cause: error });
     });
+  const peak = memory.stop();
   const w = await page.evaluate(() => ({
     ...globalThis.pickWatch,
     read: performance.getEntriesByName('lexiscan.read').reduce((s, e) => s + e.duration, 0),
@@ -212,6 +225,7 @@ async function pickOnce(page, photo) {
     outside: app - w.read,
     cropper: w.doneReady - w.picked,
     copyText: w.editorText - copyTap,
+    memory: peak - home,
   };
 }
 
@@ -298,6 +312,10 @@ export async function run() {
         );
         console.log(
           `  the reading itself (page finding, straightening, recognition): ${ms(m('read'))}; whole path ${ms(m('app'))}`,
+        );
+        console.log(
+          `  peak memory of the browser's processes above the home screen: ${megabytes(m('memory'))}; ` +
+            `the photo's decoded pixels: ${megabytes(photo.width * photo.height * 4)}`,
         );
         console.log(
           `  "Copy Text" to the editor showing the text: ${ms(m('copyText'))} (goal under 150 ms); ` +

@@ -107,6 +107,68 @@ test.describe('page capture', () => {
     await expect(editorText(page)).toContainText(/TOTAL ?5\.24/);
   });
 
+  test('the picture shows while its page is looked for; a page found late never moves corners the user set', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openHome(page);
+    // A first pick starts the page finder's worker; it is then held busy while the next
+    // pictures are picked, so that their page is found only once the user had time to act.
+    await pickFromGallery(page, tiltedPage);
+    await expect(page.getByRole('button', { name: /^Top-left corner/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    const finder = page.workers().find((worker) => worker.url().includes('pageFinder'));
+    expect(finder).toBeDefined();
+    const holdFinder = () =>
+      finder!.evaluate(() => {
+        const until = Date.now() + 3000;
+        while (Date.now() < until);
+      });
+    const cornersButton = page.getByRole('button', { name: 'Corners' });
+    const topLeft = page.getByRole('button', { name: /^Top-left corner/ });
+
+    // Untouched: the picture shows with the free frame, and the corners come when found.
+    let held = holdFinder();
+    await pickFromGallery(page, tiltedPage);
+    await expect(page.getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+    await expect(cornersButton).toHaveAttribute('aria-busy', 'true');
+    await expect(cornersButton).toHaveAttribute('aria-pressed', 'false');
+    await held;
+    await expect(cornersButton).toHaveAttribute('aria-busy', 'false');
+    await expect(cornersButton).toHaveAttribute('aria-pressed', 'true');
+    const diagonal = Math.hypot(1200, 1000);
+    const found = await handleCorners(page, 1200);
+    expect(Math.hypot(found[0]![0]! - 190, found[0]![1]! - 160) / diagonal).toBeLessThan(0.02);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+
+    // Corners set before the page is found stay where the user put them.
+    held = holdFinder();
+    await pickFromGallery(page, tiltedPage);
+    await cornersButton.click();
+    await expect(topLeft).toHaveAttribute('aria-label', /10% across, 10% down/);
+    await topLeft.focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect(topLeft).toHaveAttribute('aria-label', /20% across, 10% down/);
+    await held;
+    await expect(cornersButton).toHaveAttribute('aria-busy', 'false');
+    await expect(topLeft).toHaveAttribute('aria-label', /20% across, 10% down/);
+    await expect(page.getByRole('button', { name: /^Bottom-right corner/ })).toHaveAttribute(
+      'aria-label',
+      /90% across, 90% down/,
+    );
+
+    // Done takes the corners as set: the crop is the quad they enclose, straightened.
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    const crop = await onlyCrop(page);
+    // From (240, 100) to (1080, 100), (1080, 900) and (120, 900): longer edges 960 x 809.
+    expect(Math.abs(crop.width - 960)).toBeLessThan(25);
+    expect(Math.abs(crop.height - 809)).toBeLessThan(25);
+  });
+
   test('a picture with no page opens with the free frame; the rotate buttons turn it', async ({
     page,
   }) => {

@@ -1,9 +1,14 @@
 // The app's page path, exposed to the page benchmark: decode with EXIF orientation, find the
 // page, straighten it, turn it upright, and read it with the app's one recognizer worker.
 import type { Quad } from '../../src/pictures/homography';
-import { findPage, straightenPage, straightenPageInScript } from '../../src/platform/pageImage';
-import { pageOf } from '../../src/platform/cropper/cropWriter';
-import { pictureDecoder, scaledPicture } from '../../src/platform/pictureDecoder';
+import {
+  findPage,
+  scaledPicture,
+  straightenedWithin,
+  straightenPage,
+  straightenPageInScript,
+} from '../../src/platform/pageImage';
+import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { maxRecognitionPixels, previewSize } from '../../src/pictures/size';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { probeRatings } from '../../src/platform/upright';
@@ -53,7 +58,9 @@ async function straightenTimes(url: string) {
     const [, settleMs] = timed(() => settle(page));
     const [scripted, scriptMs] = timed(() => straightenPageInScript(bitmap, corners));
     // The copy the cropper hands on to be read, at the recognizer's pixels.
-    const [read, readWarpMs] = timed(() => pageOf(bitmap, corners, 0, maxRecognitionPixels));
+    const [read, readWarpMs] = timed(() =>
+      straightenedWithin(bitmap, corners, maxRecognitionPixels).transferToImageBitmap(),
+    );
     const [, readSettleMs] = timed(() =>
       new OffscreenCanvas(1, 1).getContext('2d')!.drawImage(read, 0, 0, 1, 1),
     );

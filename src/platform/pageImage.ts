@@ -63,6 +63,21 @@ function shrunk(picture: Source, size: Size): OffscreenCanvas {
   return current;
 }
 
+/** The small copy of the picture the page is looked for in, its RGBA pixels. */
+export function detectionPixels(picture: Source): Pixels {
+  const canvas = shrunk(picture, detectionSize(picture.width, picture.height));
+  const pixels = pixelsOf(canvas);
+  canvas.width = canvas.height = 0;
+  return pixels;
+}
+
+/** The page's corners found in `pixels` (a detection copy) given in the pixels of `size`. */
+export function pageIn(pixels: Pixels, size: Size): Quad | null {
+  const quad = findPageCorners(greyOf(pixels));
+  if (!quad) return null;
+  return scaleQuad(quad, size.width / pixels.width, size.height / pixels.height);
+}
+
 /**
  * The page's four corners in the picture's own pixels, or null when it shows no page.
  * `picture` may be a smaller copy of the picture of `size`: the corners are then given in the
@@ -72,12 +87,57 @@ export function findPage(
   picture: Source,
   size: Size = { width: picture.width, height: picture.height },
 ): Quad | null {
-  const small = detectionSize(picture.width, picture.height);
-  const canvas = shrunk(picture, small);
-  const quad = findPageCorners(greyOf(pixelsOf(canvas)));
-  canvas.width = canvas.height = 0;
-  if (!quad) return null;
-  return scaleQuad(quad, size.width / small.width, size.height / small.height);
+  return pageIn(detectionPixels(picture), size);
+}
+
+/**
+ * `picture` scaled to `size` (its area `area`, when given, a part of it). A plain bilinear
+ * scaling is enough down to half size; further down it would skip pixels, so the picture is
+ * first scaled to an in-between size at most 2.5 times smaller (and at most twice `size`),
+ * then to `size` (a smoothing scaling builds a mipmap of the whole picture first: two or
+ * three times as long on a 12 MP photo).
+ */
+export async function scaledPicture(
+  picture: ImageBitmap,
+  size: Size,
+  area: Rect = { x: 0, y: 0, width: picture.width, height: picture.height },
+): Promise<ImageBitmap> {
+  const shrink = Math.max(area.width / size.width, area.height / size.height);
+  const between = Math.min(2, Math.max(1.25, shrink / 2.5));
+  const step =
+    shrink > 2
+      ? { width: Math.round(between * size.width), height: Math.round(between * size.height) }
+      : size;
+  const first = await createImageBitmap(picture, area.x, area.y, area.width, area.height, {
+    resizeWidth: step.width,
+    resizeHeight: step.height,
+    resizeQuality: 'low',
+  });
+  if (step === size) return first;
+  try {
+    return await createImageBitmap(first, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'low',
+    });
+  } finally {
+    first.close();
+  }
+}
+
+/**
+ * The picture (a bitmap or a canvas) as a JPEG at `quality` (0 to 1), on white: a JPEG has no
+ * transparency, and the transparent areas of a PNG would otherwise come out black. A canvas
+ * made for it is let go at once rather than when it is collected.
+ */
+export async function jpegOf(picture: Source, quality: number): Promise<Blob> {
+  const canvas =
+    picture instanceof OffscreenCanvas ? picture : drawn(picture, picture.width, picture.height);
+  try {
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    if (canvas !== picture) canvas.width = canvas.height = 0;
+  }
 }
 
 /**
@@ -113,6 +173,22 @@ export function straightenPage(
     context.restore();
   }
   return out;
+}
+
+/**
+ * The page within `corners` straightened at most `maxPixels`: a page scaled down to at most a
+ * third reads as well drawn with plain bilinear smoothing (which skips some pixels beyond a
+ * halving), without the mipmap of the whole photo that a smoothing draw builds first (a quarter
+ * of a second on 50 MP).
+ */
+export function straightenedWithin(
+  picture: Source,
+  corners: Quad,
+  maxPixels: number,
+): OffscreenCanvas {
+  const own = straightenedSize(corners, Infinity);
+  const shrink = Math.sqrt((own.width * own.height) / maxPixels);
+  return straightenPage(picture, corners, maxPixels, shrink <= 3 ? 'low' : 'high');
 }
 
 /** The same page straightened in script, pixel by pixel (for measuring against the cells). */

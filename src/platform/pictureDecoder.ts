@@ -1,10 +1,8 @@
 /**
  * Picture decoding, standing on `createImageBitmap`: the whole picture, upright (its EXIF
- * orientation applied), or a failure when the file is not a picture the browser can read;
- * smaller copies of a decoded picture made from it (never by decoding the file again); and the
- * way back: a picture or canvas encoded as JPEG, for a picture in a worker (jpeg.worker.ts).
+ * orientation applied), or a failure when the file is not a picture the browser can read; and
+ * the way back: a picture or canvas encoded as JPEG, for a picture in a worker (jpeg.worker.ts).
  */
-import type { Size } from '../pictures/size';
 import type { JpegRequest, JpegResponse } from './jpeg.worker';
 
 export interface PictureDecoder {
@@ -22,46 +20,6 @@ export const pictureDecoder = {
     }
   },
 } satisfies PictureDecoder;
-
-/**
- * `picture` scaled to `size` (its area `area`, when given, a part of it). A plain bilinear
- * scaling is enough down to half size; further down it would skip pixels, so the picture is
- * first scaled to an in-between size at most 2.5 times smaller (and at most twice `size`),
- * then to `size` (a smoothing scaling builds a mipmap of the whole picture first: two or
- * three times as long on a 12 MP photo).
- */
-export async function scaledPicture(
-  picture: ImageBitmap,
-  size: Size,
-  area: { x: number; y: number; width: number; height: number } = {
-    x: 0,
-    y: 0,
-    width: picture.width,
-    height: picture.height,
-  },
-): Promise<ImageBitmap> {
-  const shrink = Math.max(area.width / size.width, area.height / size.height);
-  const between = Math.min(2, Math.max(1.25, shrink / 2.5));
-  const step =
-    shrink > 2
-      ? { width: Math.round(between * size.width), height: Math.round(between * size.height) }
-      : size;
-  const first = await createImageBitmap(picture, area.x, area.y, area.width, area.height, {
-    resizeWidth: step.width,
-    resizeHeight: step.height,
-    resizeQuality: 'low',
-  });
-  if (step === size) return first;
-  try {
-    return await createImageBitmap(first, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'low',
-    });
-  } finally {
-    first.close();
-  }
-}
 
 /** The canvas as a JPEG at `quality` (0 to 1); fails when the browser writes none. */
 export function encodeJpeg(

@@ -3,7 +3,9 @@
  * picture under a frame, the turn buttons, the switch to the page's corners, and the
  * aspect-ratio presets. A picture in which a page is found opens with the page's four corners
  * to drag; any other opens with the free react-image-crop frame. A preset goes back to the free
- * frame; "Corners" to the four corners.
+ * frame; "Corners" to the four corners. The picture shows as soon as its copy is made; a page
+ * found after that brings its corners then, unless the user has set the frame or the corners
+ * meanwhile (their choice stays).
  */
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -29,16 +31,7 @@ import { centredFrame, maxRecognitionPixels, type Size } from '../../pictures/si
 import { showMessage } from '../../shell/messageBar';
 import { files, isStorageFull, storageFullMessage } from '../files';
 import { CornerFrame, insetCorners } from './cornerFrame';
-import { encodePictureJpeg } from '../pictureDecoder';
-import {
-  cropOf,
-  openPicture,
-  pageJpegOf,
-  pageOf,
-  turnedPreview,
-  writeCrop,
-  type Opened,
-} from './cropWriter';
+import { frameJob, openPicture, pageJob, writeCrop, type Opened } from './cropWriter';
 import type { CropSettings } from './index';
 import { presetInfo, type AspectRatioPreset } from './presets';
 
@@ -58,8 +51,23 @@ interface Turned {
 /** Lets go of an opened picture: its decode, its copy shown and that copy's URL. */
 function release(opened: Opened) {
   URL.revokeObjectURL(opened.url);
-  if (opened.preview !== opened.picture) opened.preview.close();
-  opened.picture.close();
+  opened.close();
+}
+
+/** How long the picture waits to show for the page being looked for, so it opens with it. */
+const pageGrace = 100;
+
+/** The crop to read of a page found, made before "Done" for the corners as found. */
+interface Prepared {
+  corners: Quad;
+  read: Promise<ImageBitmap>;
+}
+
+function drop(prepared: Prepared | null) {
+  prepared?.read.then(
+    (picture) => picture.close(),
+    () => undefined,
+  );
 }
 
 function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
@@ -87,6 +95,10 @@ export function CropPage({
   const [turned, setTurned] = useState<Turned | null>(null);
   const [turning, setTurning] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [finding, setFinding] = useState(true);
+  // Once the user sets the frame or the corners, a page found later leaves them as they are.
+  const chosen = useRef(false);
+  const prepared = useRef<Prepared | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
 
@@ -97,27 +109,48 @@ export function CropPage({
   useEffect(() => {
     let cancelled = false;
     let opened: Opened | undefined;
+    chosen.current = false;
     // The preview is made as large as the screen shows it, in device pixels.
     const ratio = window.devicePixelRatio || 1;
     const screen = { width: window.innerWidth * ratio, height: window.innerHeight * ratio };
     (settings.source ? Promise.resolve(settings.source) : files.readFile(settings.sourcePath))
       .then((file) => openPicture(file, screen, settings.decoded))
-      .then(
-        (picture) => {
-          opened = picture;
-          if (cancelled) return release(picture);
-          setLoaded({
-            kind: 'ready',
-            previewUrl: picture.url,
-            opened: picture,
-            natural: picture.natural,
+      .then(async (picture) => {
+        opened = picture;
+        if (cancelled) return release(picture);
+        // A page found by then opens with the picture; one found later brings its corners then.
+        const early = await Promise.race([
+          picture.corners,
+          new Promise<undefined>((resolve) => setTimeout(resolve, pageGrace)),
+        ]);
+        if (cancelled) return;
+        const found = (page: Quad | null) => {
+          setFinding(false);
+          if (!page || chosen.current) return;
+          setCorners(page);
+          setMode('corners');
+          // The page as found is what "Done" most often takes: its crop to read is made now.
+          prepared.current = {
+            corners: page,
+            read: picture.read(pageJob(picture.natural, page, 0), maxRecognitionPixels),
+          };
+          prepared.current.read.catch(() => undefined);
+        };
+        setLoaded({
+          kind: 'ready',
+          previewUrl: picture.url,
+          opened: picture,
+          natural: picture.natural,
+        });
+        setCrop(frameFor(settings.initialAspectRatio, picture.natural));
+        if (early !== undefined) found(early);
+        else
+          void picture.corners.then((page) => {
+            if (!cancelled) found(page);
           });
-          setCrop(frameFor(settings.initialAspectRatio, picture.natural));
-          if (picture.corners) {
-            setCorners(picture.corners);
-            setMode('corners');
-          }
-        },
+      })
+      .then(
+        () => undefined,
         (error: unknown) => {
           console.error('The picture could not be opened for cropping:', String(error));
           if (!cancelled) setLoaded({ kind: 'failed' });
@@ -125,6 +158,8 @@ export function CropPage({
       );
     return () => {
       cancelled = true;
+      drop(prepared.current);
+      prepared.current = null;
       if (opened) release(opened);
     };
   }, [settings.sourcePath, settings.source, settings.decoded, settings.initialAspectRatio]);
@@ -155,9 +190,10 @@ export function CropPage({
   const rotate = async (by: 90 | -90) => {
     if (loaded.kind !== 'ready' || turning || saving) return;
     const next = addTurn(turn, by);
+    chosen.current = true;
     setTurning(true);
     try {
-      const url = next === 0 ? null : await turnedPreview(loaded.opened.preview, next);
+      const url = next === 0 ? null : URL.createObjectURL(await loaded.opened.turned(next));
       setTurned(url ? { turn: next, url } : null);
       const nextNatural = turnedSize(loaded.natural.width, loaded.natural.height, next);
       setCrop(frameFor(preset, nextNatural));
@@ -173,6 +209,7 @@ export function CropPage({
 
   const showCorners = () => {
     if (loaded.kind !== 'ready') return;
+    chosen.current = true;
     if (!corners) setCorners(insetCorners(natural));
     setMode('corners');
   };
@@ -186,23 +223,27 @@ export function CropPage({
     setSaving(true);
     let made: ImageBitmap | undefined;
     try {
-      const { picture, opaque } = loaded.opened;
-      let jpeg: Promise<Blob>;
-      if (mode === 'corners' && corners) {
-        // What is read needs no more than the recognizer's pixels: that copy is made here, at
-        // once, while the page at its own resolution is straightened and encoded in a worker.
-        jpeg = pageJpegOf(
-          await createImageBitmap(picture),
-          corners,
-          turn,
-          settings.compressQuality,
-        );
-        made = pageOf(picture, corners, turn, maxRecognitionPixels);
+      const { opened } = loaded;
+      let page = mode === 'corners' ? corners : null;
+      // Done while the page is still looked for, with nothing set yet, takes the page found.
+      if (!chosen.current) page = (await opened.corners) ?? page;
+      chosen.current = true;
+      const job = page
+        ? pageJob(loaded.natural, page, turn)
+        : frameJob(loaded.natural, crop, turn, opened.opaque);
+      // The crop to read of the page as found was made already, unless the user moved it since.
+      const ready = prepared.current;
+      prepared.current = null;
+      let read: Promise<ImageBitmap>;
+      if (ready && page && ready.corners === page && turn === 0) {
+        read = ready.read;
       } else {
-        made = await cropOf(picture, crop, turn, opaque);
-        jpeg = encodePictureJpeg(made, settings.compressQuality / 100);
+        drop(ready);
+        read = opened.read(job, maxRecognitionPixels);
       }
-      const { path, written } = writeCrop(jpeg);
+      // The JPEG at full resolution is made after the crop to read, which is wanted first.
+      const { path, jpeg, written } = writeCrop(opened.jpeg(job, settings.compressQuality));
+      made = await read;
       if (settings.onCropMade) {
         // The crop is the callee's from here on: it may start reading it while it is written.
         settings.onCropMade(path, made, jpeg);
@@ -278,11 +319,21 @@ export function CropPage({
             shown={shown}
             pictureUrl={pictureUrl}
             color={settings.activeControlsWidgetColor}
-            onChange={setCorners}
+            onChange={(moved) => {
+              chosen.current = true;
+              setCorners(moved);
+            }}
           />
         )}
         {loaded.kind === 'ready' && mode === 'frame' && crop && shown.width > 0 && (
-          <ReactCrop crop={crop} onChange={(_pixels, percent) => setCrop(percent)} keepSelection>
+          <ReactCrop
+            crop={crop}
+            onChange={(_pixels, percent) => {
+              chosen.current = true;
+              setCrop(percent);
+            }}
+            keepSelection
+          >
             <img
               src={pictureUrl}
               alt="Picture to crop"
@@ -318,6 +369,7 @@ export function CropPage({
         </IconButton>
         <Button
           aria-pressed={mode === 'corners'}
+          aria-busy={loaded.kind === 'ready' && finding}
           startIcon={<CropFreeIcon />}
           disabled={loaded.kind !== 'ready'}
           onClick={showCorners}
@@ -349,6 +401,7 @@ export function CropPage({
               disabled={loaded.kind !== 'ready'}
               onClick={() => {
                 if (loaded.kind !== 'ready') return;
+                chosen.current = true;
                 setPreset(p);
                 setMode('frame');
                 setCrop(frameFor(p, natural));

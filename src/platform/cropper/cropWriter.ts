@@ -1,38 +1,56 @@
 /**
- * The cropper's picture work, standing on ImageBitmap, canvas and the JPEG encoder. The picked
- * file is decoded once, and everything else comes from that decode: a copy sized for the
- * screen to show while cropping, the page found in that copy, and what "Done" makes (the framed
- * area at full resolution, up to 16.7 megapixels, or the page within four corners straightened,
- * either turned as the user turned the picture). The crop is handed on as a picture in memory
- * at once; its JPEG is encoded in a worker and written into `/cache`.
+ * The cropper's picture work. The picked file is decoded once, and the decode is handed to the
+ * cropper's picture worker (picture.worker.ts), where everything else is made from it: a copy
+ * sized for the screen to show while cropping, the small copy the page is looked for in (by
+ * the page finder, a worker of its own, so the picture shows while the page is looked for),
+ * and what "Done" makes: the crop to read, within the recognizer's pixels, handed on as a
+ * picture in memory at once, and the crop's JPEG at full resolution (the framed area, up to
+ * 16.7 megapixels, or the page within four corners straightened, either turned as the user
+ * turned the picture), written into `/cache`.
  */
 import type { PercentCrop } from 'react-image-crop';
 import { rectangleQuad, type Quad } from '../../pictures/homography';
-import { straightenedSize } from '../../pictures/warp';
 import { turnedSize, turnPoint, type QuarterTurn } from '../../pictures/orientation';
-import {
-  fitPixels,
-  maxCanvasPixels,
-  percentToPixels,
-  previewSize,
-  type Size,
-} from '../../pictures/size';
+import { maxCanvasPixels, percentToPixels, previewSize, type Size } from '../../pictures/size';
+import type { Pixels } from '../../pictures/warp';
 import { cacheDirectoryPath, cacheFilePath, files } from '../files';
-import { drawn, findPage, straightenPage, turnPicture } from '../pageImage';
-import { encodePictureJpeg, pictureDecoder, scaledPicture, sendToWorker } from '../pictureDecoder';
+import { pictureDecoder } from '../pictureDecoder';
+import type { FinderRequest } from './pageFinder.worker';
+import type { CropJob, PictureCommand, PictureResult } from './picture.worker';
+import { workerClient } from './workerClient';
 
+export type { CropJob } from './picture.worker';
+
+const pictureWorker = workerClient<PictureCommand & { session: number }, PictureResult>(
+  () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
+  'The picture worker stopped',
+);
+
+const pageFinder = workerClient<Omit<FinderRequest, 'id'>, Quad | null>(
+  () => new Worker(new URL('./pageFinder.worker.ts', import.meta.url), { type: 'module' }),
+  'The page finder stopped',
+);
+
+let nextSession = 1;
+
+/** The picture the cropper works on, held in the picture worker. */
 export interface Opened {
-  /** The whole picture, decoded once; the cropper closes it when it closes. */
-  picture: ImageBitmap;
-  /** The copy shown (the picture itself when that is small enough). */
-  preview: ImageBitmap;
-  url: string;
   /** The picture's own size. */
   natural: Size;
-  /** The page's corners in the picture's pixels, or null when no page was found. */
-  corners: Quad | null;
+  /** The copy shown, as an object URL. */
+  url: string;
   /** Whether the picture has no transparency (a JPEG): a crop of it need not be put on white. */
   opaque: boolean;
+  /** The page's corners in the picture's pixels, or null when no page was found. */
+  corners: Promise<Quad | null>;
+  /** The copy shown turned clockwise by `turn`, as a JPEG. */
+  turned(turn: QuarterTurn): Promise<Blob>;
+  /** The crop within `maxPixels` as a picture (the caller's, to close). */
+  read(job: CropJob, maxPixels: number): Promise<ImageBitmap>;
+  /** The crop at full resolution (at most 16.7 MP) as a JPEG at `quality` (0 to 100). */
+  jpeg(job: CropJob, quality: number): Promise<Blob>;
+  /** Lets go of the picture and its copy shown. */
+  close(): void;
 }
 
 /** Whether the file is a JPEG, by its first bytes. */
@@ -42,8 +60,8 @@ async function isJpeg(file: Blob): Promise<boolean> {
 }
 
 /**
- * The picture decoded (`decoded`, when its decode was started already), with its copy to show
- * and the page found in that copy.
+ * The picture decoded (`decoded`, when its decode was started already) and handed to the
+ * picture worker, with its copy to show; the page is looked for meanwhile.
  */
 export async function openPicture(
   file: Blob,
@@ -52,116 +70,99 @@ export async function openPicture(
 ): Promise<Opened> {
   const [picture, opaque] = await Promise.all([decoded, isJpeg(file)]);
   const natural = { width: picture.width, height: picture.height };
-  try {
-    const shown = previewSize(natural, screen);
-    const same = shown.width === natural.width && shown.height === natural.height;
-    const preview = same ? picture : await scaledPicture(picture, shown);
-    // The copy shown is encoded in the worker while the page is looked for here.
-    const encoded = same ? null : sendToWorker(await createImageBitmap(preview), { quality: 0.85 });
-    let corners: Quad | null = null;
-    try {
-      corners = findPage(preview, natural);
-    } catch (error) {
+  const session = nextSession++;
+  const ask = (command: PictureCommand, transfer: Transferable[] = []) =>
+    pictureWorker.ask({ ...command, session }, transfer);
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    ask({ kind: 'close' }).catch(() => undefined);
+  };
+  const shown = previewSize(natural, screen);
+  // The pixels of the copy to look in come first, so that the page is looked for while the
+  // copy shown is encoded.
+  const pixels = ask({ kind: 'open', picture, shown }, [picture]) as Promise<Pixels>;
+  const corners = pixels
+    .then(async (copy) => {
+      const size = { width: copy.width, height: copy.height };
+      const quad = await pageFinder.ask({ pixels: copy }, [copy.data.buffer]);
+      return quad && scaled(quad, size, natural);
+    })
+    .catch((error: unknown) => {
       console.error('Page detection failed:', String(error));
-    }
-    const url = URL.createObjectURL(encoded ? await encoded : file);
-    return { picture, preview, url, natural, corners, opaque };
+      return null;
+    });
+  try {
+    const jpeg = (await ask({ kind: 'shown', turn: 0, quality: 0.85 })) as Blob;
+    return {
+      natural,
+      url: URL.createObjectURL(jpeg),
+      opaque,
+      corners,
+      turned: (turn) => ask({ kind: 'shown', turn, quality: 0.85 }) as Promise<Blob>,
+      read: (job, maxPixels) => ask({ kind: 'read', job, maxPixels }) as Promise<ImageBitmap>,
+      jpeg: (job, quality) =>
+        ask({
+          kind: 'jpeg',
+          job,
+          maxPixels: maxCanvasPixels,
+          quality: quality / 100,
+        }) as Promise<Blob>,
+      close,
+    };
   } catch (error) {
-    picture.close();
+    close();
     throw error;
   }
 }
 
-/** The copy shown turned by `turn`, as a new object URL. */
-export async function turnedPreview(preview: ImageBitmap, turn: QuarterTurn): Promise<string> {
-  const turned = turnPicture(preview, turn).transferToImageBitmap();
-  try {
-    return URL.createObjectURL(await encodePictureJpeg(turned, 0.85));
-  } finally {
-    turned.close();
-  }
+function scaled(quad: Quad, from: Size, to: Size): Quad {
+  const sx = to.width / from.width;
+  const sy = to.height / from.height;
+  return quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as unknown as Quad;
 }
 
 /**
  * `corners` given in the pixels of the picture as shown, turned by `turn` (page order), in the
  * picture's own pixels; the corner order keeps the page as shown.
  */
-function unturned(picture: ImageBitmap, corners: Quad, turn: QuarterTurn): Quad {
-  const shown = turnedSize(picture.width, picture.height, turn);
+function unturned(natural: Size, corners: Quad, turn: QuarterTurn): Quad {
+  const shown = turnedSize(natural.width, natural.height, turn);
   const back = ((360 - turn) % 360) as QuarterTurn;
   return corners.map((p) => turnPoint(p, shown.width, shown.height, back)) as unknown as Quad;
 }
 
 /**
  * The page within `corners` (in the pixels of the picture as shown, turned by `turn`, in page
- * order) straightened, turned as shown, at its own resolution up to `maxPixels`.
+ * order), straightened and turned as shown.
  */
-export function pageOf(
-  picture: ImageBitmap,
-  corners: Quad,
-  turn: QuarterTurn,
-  maxPixels = maxCanvasPixels,
-): ImageBitmap {
-  const quad = unturned(picture, corners, turn);
-  // A page scaled down to at most a third reads as well drawn with plain bilinear smoothing
-  // (which skips some pixels beyond a halving), without the mipmap of the whole photo that a
-  // smoothing draw builds first (a quarter of a second on 50 MP).
-  const own = straightenedSize(quad, Infinity);
-  const shrink = Math.sqrt((own.width * own.height) / maxPixels);
-  const quality = shrink <= 3 ? 'low' : 'high';
-  return straightenPage(picture, quad, maxPixels, quality).transferToImageBitmap();
+export function pageJob(natural: Size, corners: Quad, turn: QuarterTurn): CropJob {
+  return { kind: 'page', corners: unturned(natural, corners, turn) };
 }
 
 /**
- * The same page as a JPEG at its own resolution (at most 16.7 MP) at `quality` (0 to 100),
- * straightened and encoded in a worker, which `copy` (a copy of the picture) is posted to at
- * once.
+ * The framed area (in percent of the picture as shown, turned by `turn`). An untouched frame of
+ * an opaque picture is the picture itself; a picture with transparency is put on white, as its
+ * JPEG will be, so that the dark text of a transparent PNG is not read on black.
  */
-export function pageJpegOf(
-  copy: ImageBitmap,
-  corners: Quad,
-  turn: QuarterTurn,
-  quality: number,
-): Promise<Blob> {
-  return sendToWorker(copy, {
-    quality: quality / 100,
-    page: { corners: unturned(copy, corners, turn), maxPixels: maxCanvasPixels },
-  });
-}
-
-/**
- * The framed area (in percent of the picture as shown, turned by `turn`) at full resolution,
- * at most 16.7 MP. An untouched frame of an opaque picture is the picture itself (a copy
- * sharing its pixels); a picture with transparency is put on white, as its JPEG will be, so
- * that the dark text of a transparent PNG is not read on black.
- */
-export async function cropOf(
-  picture: ImageBitmap,
+export function frameJob(
+  natural: Size,
   crop: PercentCrop,
   turn: QuarterTurn,
   opaque: boolean,
-): Promise<ImageBitmap> {
+): CropJob {
   if (turn !== 0) {
     // A turned frame is a rectangle of the turned picture: the straightening of its corners
     // is an exact turn and crop.
-    const area = percentToPixels(crop, turnedSize(picture.width, picture.height, turn));
+    const area = percentToPixels(crop, turnedSize(natural.width, natural.height, turn));
     const quad = rectangleQuad(area.width, area.height).map((p) => ({
       x: p.x + area.x,
       y: p.y + area.y,
     })) as unknown as Quad;
-    return pageOf(picture, quad, turn);
+    return pageJob(natural, quad, turn);
   }
-  const area = percentToPixels(crop, { width: picture.width, height: picture.height });
-  const out = fitPixels(area, maxCanvasPixels);
-  const whole =
-    area.x === 0 && area.y === 0 && area.width === picture.width && area.height === picture.height;
-  if (!opaque) {
-    return drawn(picture, out.width, out.height, 'high', area).transferToImageBitmap();
-  }
-  if (whole && out.width === area.width && out.height === area.height) {
-    return createImageBitmap(picture);
-  }
-  return scaledPicture(picture, out, area);
+  return { kind: 'area', area: percentToPixels(crop, natural), opaque };
 }
 
 export interface WrittenCrop {

@@ -1,0 +1,25 @@
+/**
+ * The page looked for off the page's thread, in the small copy of a picture the cropper's
+ * picture worker made: the corners found, in the copy's pixels, or null.
+ */
+import type { Quad } from '../../pictures/homography';
+import type { Pixels } from '../../pictures/warp';
+import { pageIn } from '../pageImage';
+
+export type FinderRequest = { id: number; pixels: Pixels };
+
+export type FinderResponse =
+  { id: number; ok: true; result: Quad | null } | { id: number; ok: false; message: string };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<FinderRequest>) => void) | null;
+  postMessage(message: FinderResponse): void;
+};
+
+scope.onmessage = ({ data: { id, pixels } }) => {
+  try {
+    scope.postMessage({ id, ok: true, result: pageIn(pixels, pixels) });
+  } catch (error) {
+    scope.postMessage({ id, ok: false, message: String(error) });
+  }
+};
