@@ -63,6 +63,23 @@ test.describe('accurate engine (the default)', () => {
     });
   }
 
+  test('an upright page of long serif lines lying on a table is read as it lies, not turned over', async ({
+    page,
+  }) => {
+    // Printed "lorem ipsum" lines on graded paper, tilted 4 degrees on a darker table: lines
+    // some forty times longer than tall, lowercase letters that look alike upside down.
+    await openHome(page);
+    await copyTextOf(page, fixture('page-on-table.jpg'));
+    await expect
+      .poll(
+        async () => (await editorText(page).textContent())?.match(/lorem ipsum/g)?.length ?? 0,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(5);
+  });
+
   test('a model that cannot be loaded: the fast engine reads instead, and says so', async ({
     page,
     waitForConsole,

@@ -5,8 +5,12 @@ import {
   directionBatch,
   directionSample,
   directionWidth,
+  directionWindows,
   pageTurn,
+  pageVerdict,
+  turnedOver,
   turnPixels,
+  type BothWays,
   type LineDirection,
 } from './textDirection';
 
@@ -22,31 +26,69 @@ const standing = (length: number, upsideDown?: number): LineDirection => ({
 });
 
 describe('pageTurn', () => {
-  it.each<[string, LineDirection[], QuarterTurn]>([
-    ['upright lines lying across', [lying(400, 0.02), lying(300, 0.1), lying(40)], 0],
-    ['lying lines read upside down', [lying(400, 0.97), lying(300, 0.9), lying(50)], 180],
+  const overBetter: BothWays = { asCut: 40, turnedOver: 300 };
+  const asCutBetter: BothWays = { asCut: 300, turnedOver: 40 };
+  it.each<[string, LineDirection[], BothWays | undefined, QuarterTurn]>([
+    ['upright lines lying across', [lying(400, 0.02), lying(300, 0.1), lying(40)], undefined, 0],
+    [
+      'lying lines read upside down',
+      [lying(400, 0.97), lying(300, 0.9), lying(50)],
+      undefined,
+      180,
+    ],
     [
       'standing lines read upright: turned a quarter clockwise, wants a quarter back',
       [standing(500, 0.05), standing(350, 0.2), lying(30)],
+      undefined,
       270,
     ],
     [
       'standing lines read upside down: turned the other way',
       [standing(500, 0.9), standing(350, 0.8), lying(30, 0.01)],
+      undefined,
       90,
     ],
     // One short line read wrongly does not outvote two long ones.
-    ['a short line outvoted by long ones', [lying(400, 0.1), lying(380, 0.2), lying(60, 0.99)], 0],
+    [
+      'a short line outvoted by long ones',
+      [lying(400, 0.1), lying(380, 0.2), lying(60, 0.99)],
+      asCutBetter,
+      0,
+    ],
     // Short standing marks (a column of digits, a rule) beside long lying lines.
     [
       'standing marks on an upright page',
       [lying(400, 0.05), lying(300, 0.1), standing(60, 0.9), standing(50, 0.9)],
+      undefined,
       0,
     ],
-    ['no line asked', [lying(400), standing(20)], 0],
-    ['no line at all', [], 0],
-  ])('%s', (_, lines, turn) => {
-    expect(pageTurn(lines)).toBe(turn);
+    // A verdict near even is a guess: the page is turned over only when it reads better so.
+    [
+      'an unsure verdict with nothing read: left as it is',
+      [lying(400, 0.7), lying(300, 0.6)],
+      undefined,
+      0,
+    ],
+    [
+      'an unsure verdict, reading better as cut',
+      [lying(400, 0.7), lying(300, 0.6)],
+      asCutBetter,
+      0,
+    ],
+    [
+      'an unsure verdict, reading better turned over',
+      [lying(400, 0.3), lying(300, 0.4)],
+      overBetter,
+      180,
+    ],
+    // A sure verdict is not second-guessed (the readings are not made then).
+    ['a sure verdict stands', [lying(400, 0.99), lying(300, 0.95)], asCutBetter, 180],
+    ['unsure standing lines reading better as cut', [standing(500, 0.6)], asCutBetter, 270],
+    ['unsure standing lines reading better turned over', [standing(500, 0.4)], overBetter, 90],
+    ['no line asked', [lying(400), standing(20)], overBetter, 0],
+    ['no line at all', [], undefined, 0],
+  ])('%s', (_, lines, bothWays, turn) => {
+    expect(pageTurn(pageVerdict(lines), bothWays)).toBe(turn);
   });
 });
 
@@ -99,6 +141,39 @@ describe('directionBatch', () => {
   });
 });
 
+describe('directionWindows', () => {
+  /** Each window's first and last value in one row (the crop's column numbers there). */
+  const spans = (crop: LineCrop) =>
+    directionWindows(crop).map((w) => {
+      expect(w.width).toBeLessThanOrEqual(directionWidth);
+      const row = w.data.subarray(7 * w.width, 8 * w.width);
+      return [row[0], row[w.width - 1]];
+    });
+
+  it.each<[string, number, number[][]]>([
+    ['a narrow crop is its own window', 100, [[0, 99]]],
+    [
+      'a crop a little wider: two windows, at its start and its end',
+      250,
+      [
+        [0, 191],
+        [58, 249],
+      ],
+    ],
+    [
+      'a long crop: three windows from its start to its end, columns unsqueezed',
+      768,
+      [
+        [0, 191],
+        [288, 479],
+        [576, 767],
+      ],
+    ],
+  ])('%s', (_, width, expected) => {
+    expect(spans(rampCrop(width))).toEqual(expected);
+  });
+});
+
 describe('turnPixels', () => {
   /** A 3 x 2 picture whose pixel i has red i + 1. */
   const picture: Pixels = {
@@ -125,33 +200,47 @@ describe('turnPixels', () => {
       }
   });
 
-  it('a line standing on a turned picture is cut out as on the upright one', () => {
-    // A 200 x 60 picture with a dark bar from x 20 to 120 (left half of the line) on white.
-    const width = 200;
-    const height = 60;
-    const data = new Uint8ClampedArray(width * height * 4).fill(255);
-    for (let y = 10; y < 50; y++)
-      for (let x = 20; x < 120; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
-    const upright = cropLine({ data, width, height }, [
-      { x: 10, y: 5 },
-      { x: 190, y: 5 },
-      { x: 190, y: 55 },
-      { x: 10, y: 55 },
+  // A 200 x 60 picture with a dark bar in the top left of a line on white.
+  const width = 200;
+  const height = 60;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 10; y < 30; y++)
+    for (let x = 20; x < 120; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  const line = [
+    { x: 10, y: 5 },
+    { x: 190, y: 5 },
+    { x: 190, y: 55 },
+    { x: 10, y: 55 },
+  ] as const;
+  const upright = cropLine({ data, width, height }, [...line]);
+
+  it.each<[string, QuarterTurn, number[], (crop: LineCrop) => LineCrop]>([
+    // Turned a quarter clockwise the line stands, its text running downwards: cut out as on
+    // the upright picture.
+    ['a line standing on a picture turned a quarter: as upright', 90, [3, 0, 1, 2], (c) => c],
+    [
+      'a line on a picture turned over: the upright crop turned over',
+      180,
+      [2, 3, 0, 1],
+      turnedOver,
+    ],
+  ])('%s', (_, turn, corners, expectedOf) => {
+    const turned = turnPixels({ data, width, height }, turn);
+    const moved = line.map((p) => turnPoint(p, width, height, turn));
+    // The detector's corners on the turned picture: top-left first.
+    const crop = cropLine(turned, [
+      moved[corners[0]!]!,
+      moved[corners[1]!]!,
+      moved[corners[2]!]!,
+      moved[corners[3]!]!,
     ]);
-    // Turned a quarter clockwise the line stands, its text running downwards.
-    const turned = turnPixels({ data, width, height }, 90);
-    const quad = (
-      [
-        { x: 10, y: 5 },
-        { x: 190, y: 5 },
-        { x: 190, y: 55 },
-        { x: 10, y: 55 },
-      ] as const
-    ).map((p) => turnPoint(p, width, height, 90));
-    // The detector's corners: top-left first, the short side across the top.
-    const standingCrop = cropLine(turned, [quad[3]!, quad[0]!, quad[1]!, quad[2]!]);
-    expect(standingCrop.width).toBe(upright.width);
-    const worst = Math.max(...upright.data.map((v, i) => Math.abs(v - standingCrop.data[i]!)));
+    const expected = expectedOf(upright);
+    expect(crop.width).toBe(expected.width);
+    const worst = Math.max(...expected.data.map((v, i) => Math.abs(v - crop.data[i]!)));
     expect(worst).toBeLessThan(0.05);
+  });
+
+  it('a crop turned over twice is itself again', () => {
+    expect(turnedOver(turnedOver(upright)).data).toEqual(upright.data);
   });
 });

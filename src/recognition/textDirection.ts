@@ -6,6 +6,7 @@
  * network's input, and pixels turned by quarter turns.
  */
 import type { QuarterTurn } from '../pictures/orientation';
+import type { DecodedLine } from './ctcDecode';
 import { lineHeight, type LineCrop, type Pixels } from './lineCrop';
 
 /** The direction network reads crops squeezed (never stretched) to at most this width. */
@@ -37,6 +38,37 @@ export function directionBatch(crops: readonly LineCrop[]): Float32Array {
     }
   });
   return out;
+}
+
+/**
+ * Pieces of a line's crop for the direction network, at the crop's own scale: at most `count`
+ * windows of 192 columns spread evenly from its start to its end (a narrower crop is its own
+ * one piece). Squeezed whole into 192 columns, a line forty times longer than tall becomes a
+ * smear whose direction the network can only guess; a piece of it shows its letters.
+ */
+export function directionWindows(crop: LineCrop, count = 3): LineCrop[] {
+  if (crop.width <= directionWidth) return [crop];
+  const n = Math.min(count, Math.ceil(crop.width / directionWidth));
+  const span = crop.width - directionWidth;
+  return Array.from({ length: n }, (_, k) => {
+    const start = n === 1 ? Math.floor(span / 2) : Math.round((k * span) / (n - 1));
+    const data = new Float32Array(3 * lineHeight * directionWidth);
+    for (let row = 0; row < 3 * lineHeight; row++)
+      data.set(
+        crop.data.subarray(row * crop.width + start, row * crop.width + start + directionWidth),
+        row * directionWidth,
+      );
+    return { data, width: directionWidth };
+  });
+}
+
+/** `crop` turned half a turn: what the same line's crop would be on the page turned over. */
+export function turnedOver(crop: LineCrop): LineCrop {
+  const data = new Float32Array(crop.data.length);
+  const plane = lineHeight * crop.width;
+  for (let c = 0; c < 3; c++)
+    for (let i = 0; i < plane; i++) data[c * plane + i] = crop.data[c * plane + plane - 1 - i]!;
+  return { data, width: crop.width };
 }
 
 /** What the page's turn is judged from, per detected line. */
@@ -74,14 +106,18 @@ export function directionSample(lines: readonly LineDirection[], count = 12): nu
     .map(({ i }) => i);
 }
 
-/**
- * The clockwise quarter turn that brings the page upright. Lines lying across: upside down
- * when most of the asked lines' length reads upside down (180), else as it is (0). Lines
- * standing on end were cut out with their text running downwards, as on a page turned a
- * quarter clockwise: read upright, the page wants a quarter turn back (270); read upside down,
- * the page was turned the other way (90). With no line asked, the page stays as it is.
- */
-export function pageTurn(lines: readonly LineDirection[]): QuarterTurn {
+/** The direction network's verdict on a page, from its lines. */
+export interface PageVerdict {
+  /** Whether the page's text stands on end (it is turned a quarter one way or the other). */
+  sideways: boolean;
+  /**
+   * The asked lines' length-weighted probability of reading upside down (as cut out), 0..1;
+   * undefined when no line was asked.
+   */
+  upsideDown?: number;
+}
+
+export function pageVerdict(lines: readonly LineDirection[]): PageVerdict {
   let asked = 0;
   let upsideDown = 0;
   const sideways = isSideways(lines);
@@ -90,8 +126,47 @@ export function pageTurn(lines: readonly LineDirection[]): QuarterTurn {
     asked += line.length;
     upsideDown += line.length * line.upsideDown;
   }
-  if (asked === 0) return 0;
-  const flipped = upsideDown > asked / 2;
+  return { sideways, upsideDown: asked > 0 ? upsideDown / asked : undefined };
+}
+
+/**
+ * A verdict at least this far to one side is taken as it is. Nearer even, the page's lines
+ * are read both ways and the better reading decides: a page is never turned over on a guess.
+ */
+export const sureVerdict = 0.85;
+
+/** Whether `verdict` is clear enough to act on without reading the lines both ways. */
+export function isSure({ upsideDown }: PageVerdict): boolean {
+  return upsideDown === undefined || upsideDown >= sureVerdict || upsideDown <= 1 - sureVerdict;
+}
+
+/** How much of a reading is likely right: its characters, each counted by the confidence. */
+export function readingScore(lines: readonly DecodedLine[]): number {
+  return lines.reduce((sum, line) => sum + line.characters.length * line.confidence, 0);
+}
+
+/** The asked lines' readings, as cut out and turned over (`turnedOver`), scored by `readingScore`. */
+export interface BothWays {
+  asCut: number;
+  turnedOver: number;
+}
+
+/**
+ * The clockwise quarter turn that brings the page upright. Lines lying across: upside down
+ * (180) or as it is (0). Lines standing on end were cut out with their text running
+ * downwards, as on a page turned a quarter clockwise: reading upright, the page wants a
+ * quarter turn back (270); upside down, the page was turned the other way (90). Which it is
+ * comes from a sure verdict, else from the lines read both ways (turned over only when that
+ * reads better); without those readings an unsure page lying across stays as it is. With no
+ * line asked, the page stays as it is.
+ */
+export function pageTurn(verdict: PageVerdict, bothWays?: BothWays): QuarterTurn {
+  const { sideways, upsideDown } = verdict;
+  if (upsideDown === undefined) return 0;
+  let flipped: boolean;
+  if (isSure(verdict)) flipped = upsideDown > 0.5;
+  else if (bothWays) flipped = bothWays.turnedOver > bothWays.asCut;
+  else flipped = sideways && upsideDown > 0.5;
   if (sideways) return flipped ? 90 : 270;
   return flipped ? 180 : 0;
 }

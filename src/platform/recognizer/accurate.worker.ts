@@ -14,6 +14,7 @@ import {
   lineBatch,
   lineHeight,
   lineLength,
+  type LineCrop,
   type Pixels,
 } from '../../recognition/lineCrop';
 import {
@@ -26,7 +27,12 @@ import {
   directionBatch,
   directionSample,
   directionWidth,
+  directionWindows,
+  isSure,
   pageTurn,
+  pageVerdict,
+  readingScore,
+  turnedOver,
   turnPixels,
   type LineDirection,
 } from '../../recognition/textDirection';
@@ -133,8 +139,10 @@ async function turnOf(lines: DetectedLine[]): Promise<QuarterTurn> {
   }));
   const sample = directionSample(directions);
   if (sample.length === 0) return 0;
-  const input = new ort.Tensor('float32', directionBatch(sample.map((i) => lines[i]!.crop)), [
-    sample.length,
+  const windows = sample.map((i) => directionWindows(lines[i]!.crop));
+  const pieces = windows.flat();
+  const input = new ort.Tensor('float32', directionBatch(pieces), [
+    pieces.length,
     3,
     lineHeight,
     directionWidth,
@@ -142,11 +150,23 @@ async function turnOf(lines: DetectedLine[]): Promise<QuarterTurn> {
   const output = await direction.run({ [direction.inputNames[0]!]: input });
   const scores = output[direction.outputNames[0]!]!;
   const data = scores.data as Float32Array;
-  // Class 0 is a line read upright, class 1 upside down.
-  sample.forEach((line, k) => (directions[line]!.upsideDown = data[k * 2 + 1]!));
+  // Class 0 is a piece read upright, class 1 upside down; a line's verdict is its pieces' mean.
+  let piece = 0;
+  sample.forEach((line, k) => {
+    let sum = 0;
+    for (let n = 0; n < windows[k]!.length; n++) sum += data[piece++ * 2 + 1]!;
+    directions[line]!.upsideDown = sum / windows[k]!.length;
+  });
   input.dispose();
   scores.dispose();
-  return pageTurn(directions);
+  const verdict = pageVerdict(directions);
+  if (isSure(verdict)) return pageTurn(verdict);
+  // Unsure: the same pieces read as cut out and turned over, in one batch.
+  const { lines: read } = await readCrops([...pieces, ...pieces.map(turnedOver)], 0);
+  return pageTurn(verdict, {
+    asCut: readingScore(read.slice(0, pieces.length)),
+    turnedOver: readingScore(read.slice(pieces.length)),
+  });
 }
 
 async function detect(request: DetectRequest): Promise<AccurateResult> {
@@ -172,11 +192,11 @@ async function detect(request: DetectRequest): Promise<AccurateResult> {
   };
 }
 
-async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
+/** `crops` read by the line recognizer as one batch padded to `minWidth` or the widest. */
+async function readCrops(crops: readonly LineCrop[], minWidth: number) {
   if (!recognizer) throw new Error('The recognizer has not started');
-  const { crops } = request;
-  if (crops.length === 0) return { kind: 'recognized', lines: [], stepWidth: 8 };
-  const width = Math.max(request.minWidth, ...crops.map((c) => c.width));
+  if (crops.length === 0) return { lines: [], stepWidth: 8 };
+  const width = Math.max(minWidth, ...crops.map((c) => c.width));
   const input = new ort.Tensor('float32', lineBatch(crops, width), [
     crops.length,
     3,
@@ -190,7 +210,11 @@ async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
   const lines = crops.map((_, n) => ctcDecode(data, n, steps, labels));
   input.dispose();
   scores.dispose();
-  return { kind: 'recognized', lines, stepWidth: width / steps };
+  return { lines, stepWidth: width / steps };
+}
+
+async function recognize(request: RecognizeRequest): Promise<AccurateResult> {
+  return { kind: 'recognized', ...(await readCrops(request.crops, request.minWidth)) };
 }
 
 function transfers(result: AccurateResult): Transferable[] {
