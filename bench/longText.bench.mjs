@@ -21,7 +21,9 @@ async function pasteTimed(page, text) {
     const start = performance.now();
     root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
     const lines = text.split('\n').length - 1;
-    while (root.childElementCount < lines || document.querySelector('.lexiscan-busy'))
+    // The editor keeps its lines in groups of a few hundred under its root.
+    const shown = () => Array.from(root.children, (group) => group.childElementCount);
+    while (shown().reduce((a, b) => a + b, 0) < lines || document.querySelector('.lexiscan-busy'))
       await new Promise((r) => setTimeout(r, 20));
     return performance.now() - start;
   }, text);
@@ -76,9 +78,10 @@ export async function run() {
       await page.waitForFunction(
         (lines) => {
           const root = document.querySelector('[data-page-top="true"] .ql-editor');
-          return (
-            root && root.childElementCount >= lines && !document.querySelector('.lexiscan-busy')
-          );
+          if (!root || document.querySelector('.lexiscan-busy')) return false;
+          let shown = 0;
+          for (const group of root.children) shown += group.childElementCount;
+          return shown >= lines;
         },
         lines,
         { timeout: 600_000, polling: 50 },

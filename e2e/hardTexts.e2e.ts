@@ -5,6 +5,7 @@ import {
   openPrintSheet,
   openSavedText,
   pasteText,
+  toolbarButton,
   printSheet,
   readPdf,
   savedPdf,
@@ -136,7 +137,9 @@ test.describe('hard texts: save, text history, PDF', () => {
     expect((await shownLines(page)).join('\n')).toBe(`${text}\n`);
     // Right-to-left lines open right to left, as a short text's do.
     const directions = await editorText(page).evaluate((root) =>
-      Array.from(root.children, (p) => p.classList.contains('ql-direction-rtl')).slice(0, 23),
+      Array.from(root.querySelectorAll(':scope > .lexiscan-lines > *'), (p) =>
+        p.classList.contains('ql-direction-rtl'),
+      ).slice(0, 23),
     );
     expect(directions).toEqual([...Array<boolean>(21).fill(false), true, false]);
   });
@@ -169,6 +172,72 @@ test.describe('hard texts: save, text history, PDF', () => {
         .toBe(text);
     });
   }
+
+  test('a long text is typed on at its end, stored, and its PDF reads back every line in order', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const lines = Array.from({ length: 5_000 }, (_, i) => `Line ${i + 1} of a long text.`);
+    await openEditor(page);
+    await pasteText(page, lines.join('\n'));
+    await expect.poll(async () => (await shownLines(page)).length, { timeout: 60_000 }).toBe(5_000);
+    await editorText(page).press('Control+End');
+    await page.keyboard.type(' Typed on.');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('A new last line.');
+    const typed = [...lines.slice(0, -1), `${lines.at(-1)} Typed on.`, 'A new last line.'];
+    await expect.poll(async () => (await shownLines(page)).slice(-3)).toEqual(typed.slice(-3));
+    await saveWithTitle(page, 'typed on');
+    await expect
+      .poll(() => storedTexts(page), { timeout: 30_000 })
+      .toEqual([{ id: 1, text: `${typed.join('\n')}\n`, title: 'typed on' }]);
+
+    await openPrintSheet(page);
+    const pages = await readPdf(await savedPdf(page, 60_000));
+    expect(pages.flatMap((p) => linesOf(p.items))).toEqual(typed);
+  });
+
+  test('bold and a numbered list across the border of two line groups are one range: copied whole, undone', async ({
+    page,
+  }) => {
+    const lines = Array.from({ length: 1_200 }, (_, i) => `line ${i}`);
+    await openEditor(page);
+    await pasteText(page, lines.join('\n'));
+    const view = editorText(page);
+    await expect.poll(async () => (await shownLines(page)).length).toBe(1_200);
+    // Ten lines either side of the first group's end, selected as a user would.
+    const border = await view.evaluate((root) => {
+      const first = root.querySelector(':scope > .lexiscan-lines')!;
+      const from = first.children[first.childElementCount - 10]!;
+      const to = first.nextElementSibling!.children[9]!;
+      getSelection()!.setBaseAndExtent(from, 0, to, 1);
+      return first.childElementCount;
+    });
+    expect(border).toBeLessThan(1_200);
+    const selected = lines.slice(border - 10, border + 10);
+    await toolbarButton(page, 'Bold').click();
+    await toolbarButton(page, 'Numbered list').click();
+    const list = view.locator('ol');
+    await expect(list).toHaveCount(1);
+    await expect(list.locator('li')).toHaveText(selected);
+    await expect(list.locator('li strong')).toHaveText(selected);
+
+    // The copy holds the lines and their formats, nothing of the groups.
+    const copied = await view.evaluate((root) => {
+      const data = new DataTransfer();
+      root.dispatchEvent(new ClipboardEvent('copy', { clipboardData: data, bubbles: true }));
+      return data.getData('text/html');
+    });
+    expect(copied).not.toContain('lexiscan');
+    expect(copied.match(/<li[^>]*><strong>line&nbsp;\d+<\/strong><\/li>/g)).toHaveLength(20);
+    expect(copied.startsWith('<ol>') && copied.endsWith('</ol>')).toBe(true);
+
+    // Both changes came within a second: one undo takes both back.
+    await view.press('Control+z');
+    await expect(list).toHaveCount(0);
+    await expect(view.locator('strong')).toHaveCount(0);
+    await expect.poll(() => shownLines(page)).toEqual(lines);
+  });
 
   test('a 1 MB text is pasted, stored and read back whole; its PDF has every page, the preview the first ten', async ({
     page,

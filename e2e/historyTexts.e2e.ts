@@ -79,7 +79,7 @@ test.describe('text history', () => {
     await openTextHistoryFirst(page);
     await savedTextEntries(page).nth(1).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
-    const lines = page.locator('.ql-editor > *');
+    const lines = page.locator('.ql-editor > .lexiscan-lines > *');
     await expect(lines).toHaveText(['second', 'line "two"; it\'s', '']);
 
     // Saved with an empty title field.
@@ -150,7 +150,9 @@ test.describe('text history', () => {
       .first()
       .click();
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
-    await expect(page.locator('.ql-editor > *').first()).toHaveText(`text number ${count - 1}`);
+    await expect(page.locator('.ql-editor > .lexiscan-lines > *').first()).toHaveText(
+      `text number ${count - 1}`,
+    );
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
 
@@ -172,7 +174,9 @@ test.describe('text history', () => {
     // Enter on an entry's text opens it.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
-    await expect(page.locator('.ql-editor > *').first()).toHaveText('text number 39');
+    await expect(page.locator('.ql-editor > .lexiscan-lines > *').first()).toHaveText(
+      'text number 39',
+    );
   });
 
   test('long titles wrap and a direction override cannot reorder one: every delete stays on screen', async ({

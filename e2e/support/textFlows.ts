@@ -54,10 +54,13 @@ export async function pasteText(page: Page, text: string) {
   }, text);
 }
 
-/** The editor's lines as shown, one per block. */
+/** The editor's lines as shown, one per block (the editor keeps them in groups). */
 export function shownLines(page: Page): Promise<string[]> {
   return editorText(page).evaluate((root) =>
-    Array.from(root.children, (block) => block.textContent ?? ''),
+    Array.from(
+      root.querySelectorAll(':scope > .lexiscan-lines > *'),
+      (block) => block.textContent ?? '',
+    ),
   );
 }
 

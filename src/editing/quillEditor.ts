@@ -9,6 +9,7 @@
 import Quill, { Delta } from 'quill';
 import type { BlockEmbed as BlockEmbedBlot } from 'quill/blots/block';
 import 'quill/dist/quill.snow.css';
+import { groupSize, LineGroup, lookIntoGroups } from './lineGroups';
 import { linesHtml, startDocument } from './startDocument';
 
 const BlockEmbed = Quill.import('blots/block/embed') as typeof BlockEmbedBlot;
@@ -75,8 +76,8 @@ const largeStartLength = 256 * 1024;
 /** How long one slice of a long build may run before the browser gets to draw. */
 const sliceBudgetMs = 30;
 
-/** Lines made between two looks at the clock. */
-const linesPerStep = 250;
+/** Lines made between two looks at the clock: one group of them. */
+const linesPerStep = groupSize;
 
 function pasteLargeText(quill: Quill, event: ClipboardEvent) {
   const data = event.clipboardData;
@@ -217,26 +218,24 @@ async function buildDocument(
   list.head = list.tail = null;
   list.length = 0;
   const made = document.createDocumentFragment();
-  const holder = document.createElement('div');
   let next = 0;
   while (next < lines.length) {
     const started = performance.now();
     do {
-      holder.innerHTML = linesHtml(lines.slice(next, next + linesPerStep));
+      const group = LineGroup.create(null) as HTMLElement;
+      group.innerHTML = linesHtml(lines.slice(next, next + linesPerStep));
       next += linesPerStep;
       buildingInPlace = true;
       try {
-        for (const node of Array.from(holder.childNodes)) {
-          const blot = scroll.create(node);
-          blot.parent = scroll;
-          blot.prev = list.tail;
-          blot.next = null;
-          if (list.tail) list.tail.next = blot;
-          else list.head = blot;
-          list.tail = blot;
-          list.length += 1;
-          made.append(node);
-        }
+        const blot = scroll.create(group);
+        blot.parent = scroll;
+        blot.prev = list.tail;
+        blot.next = null;
+        if (list.tail) list.tail.next = blot;
+        else list.head = blot;
+        list.tail = blot;
+        list.length += 1;
+        made.append(group);
       } finally {
         buildingInPlace = false;
       }
@@ -357,6 +356,7 @@ export function mountEditor(
     },
   });
   patchChildLists(quill);
+  lookIntoGroups(quill.editor);
   const toolbar = quill.getModule('toolbar') as { container: HTMLElement };
   toolbarSlot.append(toolbar.container);
   for (const button of toolbar.container.querySelectorAll('button[aria-label]')) {
