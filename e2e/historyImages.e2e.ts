@@ -8,8 +8,10 @@ import {
   seedHistories,
   solidPng,
   writeDatabaseFiles,
+  writePrivateFiles,
 } from './support/seed';
-import { readDatabaseFile } from './support/privateFiles';
+import { listFiles, privateFileBytes, readDatabaseFile } from './support/privateFiles';
+import { copyTextOf, editorText, receiptPhoto, storedPictures } from './support/pictures';
 
 /** Three pictures told apart by their colour and size; stored out of id order. */
 const pictures = [
@@ -69,6 +71,20 @@ function shownPictures(page: Page) {
         return top === r ? 'red' : top === gr ? 'green' : 'blue';
       }),
     );
+}
+
+/** The side, in device pixels, of the grid's square cells on this page: what thumbnails are made for. */
+function cellSide(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.ceil(((document.documentElement.clientWidth - 10 - 4) / 2) * devicePixelRatio),
+  );
+}
+
+/** A kept thumbnail's file: its 20-byte head (magic, thumbnail size, picture size), then `image`. */
+function thumbnailFile(image: Uint8Array, size: [number, number], pictureSize: [number, number]) {
+  const head = Buffer.alloc(20);
+  [0x4c585431, ...size, ...pictureSize].forEach((n, i) => head.writeUInt32BE(n, i * 4));
+  return new Uint8Array(Buffer.concat([head, image]));
 }
 
 test.describe('image history', () => {
@@ -232,6 +248,72 @@ test.describe('image history', () => {
       await expect(cells(page)).toHaveCount(position);
     }
     await expect.poll(() => storedIds(page)).toEqual([]);
+  });
+
+  test('a picture stored through Copy Text shows from the thumbnail kept with it; deleted, its thumbnail goes', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const side = await cellSide(page);
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).toContainText('TOTAL');
+    await expect.poll(async () => (await storedPictures(page)).length).toBe(1);
+    const [stored] = await storedPictures(page);
+    const { id, bytes } = stored!;
+    // Kept under the picture's id and its Base64 text's length, for the grid's cells.
+    const name = `${id}-${bytes.toString('base64').length}`;
+    await expect.poll(() => listFiles(page, `/thumbnails/${side}`)).toEqual([name]);
+    const kept = (await privateFileBytes(page, `/thumbnails/${side}/${name}`))!;
+    const head = new DataView(kept.buffer, kept.byteOffset, 20);
+    // The 900 x 600 receipt, as large as fits the cell.
+    const size = [head.getUint32(4), head.getUint32(8)];
+    expect(size).toEqual([side, Math.round((side * 600) / 900)]);
+    expect([head.getUint32(12), head.getUint32(16)]).toEqual([900, 600]);
+
+    // What the grid shows for the picture is what that file holds: put a green one in its place.
+    const green = solidPng(size[0]!, size[1]!, [0, 160, 0]);
+    await writePrivateFiles(page, `thumbnails/${side}`, {
+      [name]: thumbnailFile(green, [size[0]!, size[1]!], [900, 600]),
+    });
+    await openImageHistory(page);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+    await expect.poll(() => shownPictures(page)).toEqual(['green']);
+    await expect(cells(page).first().getByRole('img')).toHaveJSProperty('naturalWidth', size[0]);
+
+    await cells(page)
+      .first()
+      .getByRole('button', { name: /^Delete picture/ })
+      .click();
+    await expect(cells(page)).toHaveCount(0);
+    await expect.poll(() => listFiles(page, `/thumbnails/${side}`)).toEqual([]);
+  });
+
+  test('a kept thumbnail shows only for the very picture it was made of', async ({ page }) => {
+    await seedHistories(page, { pictures });
+    const side = await cellSide(page);
+    const green = solidPng(30, 20, [0, 160, 0]);
+    const lengthOf = (id: number) =>
+      Buffer.from(pictures.find((p) => p.id === id)!.bytes).toString('base64').length;
+    const kept = (size: [number, number]) => thumbnailFile(green, [30, 20], size);
+    await writePrivateFiles(page, `thumbnails/${side}`, {
+      // The blue picture's own thumbnail: shown instead of reading the picture.
+      [`4567-${lengthOf(4567)}`]: kept([150, 300]),
+      // Left from an earlier picture under the red one's id: another length.
+      [`12-${lengthOf(12) + 4}`]: kept([300, 150]),
+      // Of a picture no longer stored.
+      [`77-${lengthOf(12)}`]: kept([300, 150]),
+    });
+    await openImageHistory(page);
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+    // Red from its own picture (199 x 100 in the cell), the kept 30 x 20 thumbnail for the blue
+    // picture, and 900000's own green 40 x 30: no cell for 77.
+    await expect.poll(() => shownPictures(page)).toEqual(['red', 'green', 'green']);
+    const widths = await cells(page)
+      .getByRole('img')
+      .evaluateAll((images) => (images as HTMLImageElement[]).map((i) => i.naturalWidth));
+    expect(widths).toEqual([side, 30, 40]);
   });
 
   test('a history made by a newer version: shown with a notice; a delete is refused and its cell comes back', async ({

@@ -92,12 +92,13 @@ export function textDatabase(texts: readonly SeedText[]): Promise<Uint8Array> {
 const seedPath = '/__seed__';
 
 /**
- * Writes files into /databases of the app's origin private file system, from a blank page of
- * the app's origin (so no app code runs meanwhile). The bytes travel through a route, so large
- * files are fine.
+ * Writes files into `folder` (made if missing, e.g. "thumbnails/199") of the app's origin private
+ * file system, from a blank page of the app's origin (so no app code runs meanwhile). The bytes
+ * travel through a route, so large files are fine.
  */
-export async function writeDatabaseFiles(
+export async function writePrivateFiles(
   page: Page,
+  folder: string,
   files: Readonly<Record<string, Uint8Array>>,
 ): Promise<void> {
   const names = Object.keys(files);
@@ -116,23 +117,32 @@ export async function writeDatabaseFiles(
   try {
     await page.goto(seedPath);
     await page.evaluate(
-      async ({ seedPath, directory, names }) => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle(directory, { create: true });
+      async ({ seedPath, folder, names }) => {
+        let directory = await navigator.storage.getDirectory();
+        for (const part of folder.split('/').filter(Boolean))
+          directory = await directory.getDirectoryHandle(part, { create: true });
         for (const name of names) {
           const response = await fetch(`${seedPath}/${encodeURIComponent(name)}`);
           if (!response.ok) throw new Error(`seed file ${name}: ${response.status}`);
-          const file = await folder.getFileHandle(name, { create: true });
+          const file = await directory.getFileHandle(name, { create: true });
           const writable = await file.createWritable();
           await writable.write(await response.blob());
           await writable.close();
         }
       },
-      { seedPath, directory: databasesDirectory, names },
+      { seedPath, folder, names },
     );
   } finally {
     await page.unroute(`**${seedPath}**`, handler);
   }
+}
+
+/** Writes files into /databases (see `writePrivateFiles`). */
+export function writeDatabaseFiles(
+  page: Page,
+  files: Readonly<Record<string, Uint8Array>>,
+): Promise<void> {
+  return writePrivateFiles(page, databasesDirectory, files);
 }
 
 /** Seeds either or both histories. */

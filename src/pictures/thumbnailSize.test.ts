@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { fittedSize, jpegDecodingSize, plainPictureSize, readJpegHeader } from './thumbnailSize';
+import {
+  cellSide,
+  fittedSize,
+  jpegDecodingSize,
+  plainPictureSize,
+  readJpegHeader,
+} from './thumbnailSize';
 
 describe('thumbnail sizes', () => {
+  it.each([
+    // Grid width (the page less its margins), pixel ratio, cell side in device pixels.
+    [402, 1, 199],
+    [402, 2.625, 523],
+    [350, 3, 519],
+    [5, 1, 1],
+  ])('a grid %d px wide at pixel ratio %d has cells of %d device pixels', (width, ratio, side) => {
+    expect(cellSide(width, ratio)).toBe(side);
+  });
+
   it.each([
     ['a wide photo in a square', [4000, 3000], [398, 398], [398, 299]],
     ['a tall photo in a square', [3000, 4000], [398, 398], [299, 398]],

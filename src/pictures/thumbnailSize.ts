@@ -6,6 +6,18 @@
  */
 import type { Size } from './size';
 
+/** The image history's grid: its margin around and the gap between its two columns, CSS px. */
+export const gridMargin = 5;
+export const gridGap = 4;
+
+/**
+ * The side, in device pixels, of a square cell of the image history's two-column grid that is
+ * `gridWidth` CSS pixels wide: the size its thumbnails are made at.
+ */
+export function cellSide(gridWidth: number, pixelRatio: number): number {
+  return Math.ceil(((gridWidth - gridGap) / 2) * (pixelRatio || 1));
+}
+
 /** The size a picture of `picture` pixels takes in `box`: as large as fits, never enlarged. */
 export function fittedSize(picture: Size, box: Size): Size {
   const scale = Math.min(1, box.width / picture.width, box.height / picture.height);

@@ -1,6 +1,6 @@
 /**
- * Makes one thumbnail at a time, away from the page: Base64 picture text in, a small encoded
- * picture of the asked size out. A JPEG without EXIF data is decoded straight at the smallest
+ * Makes one thumbnail at a time, away from the page: Base64 picture text (or a picture file)
+ * in, a small encoded picture of the asked size out. A JPEG without EXIF data is decoded straight at the smallest
  * of its own decoding sizes that covers the thumbnail (WebCodecs' ImageDecoder with a desired
  * size), which skips most of the work of a full decode; anything else is decoded by
  * `createImageBitmap` with its resize options (EXIF orientation applied). Nothing of the
@@ -15,12 +15,20 @@ import {
 import type { Size } from '../pictures/size';
 import { Utility } from '../utility';
 
-export interface ThumbnailRequest {
+export type ThumbnailRequest = {
   id: number;
-  base64: string;
   /** The box the picture is drawn in, in device pixels. */
   box: Size;
-}
+} & (
+  | {
+      /** The stored picture's Base64 text, or that text's bytes (ASCII). */
+      base64: string | Uint8Array;
+    }
+  | {
+      /** The picture's file. */
+      file: Blob;
+    }
+);
 
 export type ThumbnailResponse =
   | { id: number; ok: true; blob: Blob; size: Size; pictureSize: Size }
@@ -97,8 +105,10 @@ async function decodeAny(bytes: Uint8Array, box: Size): Promise<Decoded> {
   }
 }
 
-async function thumbnail({ base64, box }: ThumbnailRequest) {
-  const bytes = Utility.bytesFromBase64String(base64);
+/** Base64 text's bytes back to the text (all ASCII, so any one-byte decoding does). */
+const latin1 = new TextDecoder('latin1');
+
+async function fromBytes(bytes: Uint8Array, box: Size) {
   const { bitmap, pictureSize } =
     (await decodeJpegScaled(bytes, box).catch(() => null)) ?? (await decodeAny(bytes, box));
   try {
@@ -111,6 +121,14 @@ async function thumbnail({ base64, box }: ThumbnailRequest) {
   } finally {
     bitmap.close();
   }
+}
+
+async function thumbnail(request: ThumbnailRequest) {
+  if ('file' in request)
+    return fromBytes(new Uint8Array(await request.file.arrayBuffer()), request.box);
+  const { base64 } = request;
+  const text = typeof base64 === 'string' ? base64 : latin1.decode(base64);
+  return fromBytes(Utility.bytesFromBase64String(text), request.box);
 }
 
 scope.onmessage = (event) => {

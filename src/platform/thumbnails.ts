@@ -1,10 +1,12 @@
 /**
  * Cell-sized thumbnails of stored pictures, made off the main thread.
  *
- * Stands on a few module workers (thumbnail.worker.ts), started on first use and kept for the
- * page's life: each decodes one picture at a time straight to the size it is shown at (see the
- * worker) and answers a small encoded picture, which the page shows through a Blob URL. The
- * Base64 text handed in is not kept here: it goes to a worker, which drops it once decoded.
+ * Stands on a few module workers (thumbnail.worker.ts), started as they are needed and kept
+ * for the page's life: each decodes one picture at a time straight to the size it is shown at
+ * (see the worker) and answers a small encoded picture, which the page shows through a Blob
+ * URL. The Base64 text handed in is not kept here: it goes to a worker (its bytes transferred,
+ * not copied), which drops it once decoded. A picture file can be made into a thumbnail too
+ * (`fromFile`): the worker reads it itself.
  */
 import type { Size } from '../pictures/size';
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail.worker';
@@ -21,11 +23,19 @@ export interface Thumbnail {
   revoke(): void;
 }
 
+/** A thumbnail as made, before anything shows it. */
+export type MadeThumbnail = Pick<Thumbnail, 'blob' | 'size' | 'pictureSize'>;
+
 export interface Thumbnails {
   /** Starts the workers ahead of the first picture. */
   warmUp(): void;
-  /** The picture of this Base64 text as large as fits `box` (device pixels), never enlarged. */
-  make(base64: string, box: Size): Promise<Thumbnail>;
+  /**
+   * The picture of this Base64 text (a string, or its ASCII bytes, which are handed over to a
+   * worker and no longer usable here) as large as fits `box` (device pixels), never enlarged.
+   */
+  make(base64: string | Uint8Array, box: Size): Promise<Thumbnail>;
+  /** The thumbnail of a picture file, made the same way. */
+  fromFile(file: Blob, box: Size): Promise<MadeThumbnail>;
 }
 
 interface Slot {
@@ -71,41 +81,41 @@ function createThumbnails(): Thumbnails {
     while (slots.length < workerCount()) start();
   }
 
-  /** The worker with the fewest requests waiting. */
+  /** An idle worker, a new one while there are fewer than enough, or the least busy one. */
   function leastBusy(): Slot {
-    warmUp();
+    const idle = slots.find((slot) => slot.pending.size === 0);
+    if (idle) return idle;
+    if (slots.length < workerCount()) return start();
     return slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   }
 
-  function make(base64: string, box: Size): Promise<Thumbnail> {
+  /** Sends one request and lets go of it: nothing that waits for the answer holds its data. */
+  function send(request: ThumbnailRequest, transfer: Transferable[]): Promise<MadeThumbnail> {
     const slot = leastBusy();
-    const id = nextId++;
-    const answer = waitFor(slot, id);
-    // Sent and let go: nothing that waits for the answer holds the text.
-    slot.worker.postMessage({ id, base64, box } satisfies ThumbnailRequest);
+    const answer = new Promise<MadeThumbnail>((resolve, reject) => {
+      slot.pending.set(request.id, (response) => {
+        if (response.ok) resolve(response);
+        else reject(new Error(response.message));
+      });
+    });
+    slot.worker.postMessage(request, transfer);
     return answer;
   }
 
-  function waitFor(slot: Slot, id: number): Promise<Thumbnail> {
-    return new Promise((resolve, reject) => {
-      slot.pending.set(id, (response) => {
-        if (!response.ok) {
-          reject(new Error(response.message));
-          return;
-        }
-        const src = URL.createObjectURL(response.blob);
-        resolve({
-          src,
-          size: response.size,
-          pictureSize: response.pictureSize,
-          blob: response.blob,
-          revoke: () => URL.revokeObjectURL(src),
-        });
-      });
-    });
+  async function make(base64: string | Uint8Array, box: Size): Promise<Thumbnail> {
+    const transfer = typeof base64 === 'string' ? [] : [base64.buffer];
+    const { blob, size, pictureSize } = await send({ id: nextId++, base64, box }, transfer);
+    const src = URL.createObjectURL(blob);
+    return { src, size, pictureSize, blob, revoke: () => URL.revokeObjectURL(src) };
   }
 
-  return { warmUp, make };
+  async function fromFile(file: Blob, box: Size): Promise<MadeThumbnail> {
+    // A Blob goes as a reference: its bytes are not copied here.
+    const { blob, size, pictureSize } = await send({ id: nextId++, file, box }, []);
+    return { blob, size, pictureSize };
+  }
+
+  return { warmUp, make, fromFile };
 }
 
 export const thumbnails: Thumbnails = createThumbnails();

@@ -23,7 +23,8 @@ import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
 import { StorageError, fileProblemMessages, imageHistoryFile } from '../storage';
 import { createThumbnailLoader, type ThumbnailLoader } from '../storage/pictureThumbnails';
-import { createThumbnailCache } from '../storage/thumbnailCache';
+import { createThumbnailCache, rememberCellSide } from '../storage/thumbnailCache';
+import { cellSide, gridGap, gridMargin } from '../pictures/thumbnailSize';
 import { files } from '../platform/files';
 import { thumbnails, type Thumbnail } from '../platform/thumbnails';
 import { showMessage } from '../shell/messageBar';
@@ -178,15 +179,16 @@ export function ImageHistoryScreen() {
     return () => watching.disconnect();
   }, [loader]);
 
-  // Thumbnails are made at the cells' size in device pixels.
+  // Thumbnails are made at the cells' size in device pixels; pictures stored later get theirs
+  // made at that size too.
   const grid = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
     const measure = () => {
-      const cellWidth = (element.clientWidth - 4) / 2;
-      if (cellWidth <= 0) return;
-      const side = Math.ceil(cellWidth * (window.devicePixelRatio || 1));
+      if (element.clientWidth <= gridGap) return;
+      const side = cellSide(element.clientWidth, window.devicePixelRatio);
+      rememberCellSide(side);
       loader.setBox({ width: side, height: side });
     };
     measure();
@@ -238,10 +240,10 @@ export function ImageHistoryScreen() {
         role="list"
         aria-label="Pictures"
         sx={{
-          m: '5px',
+          m: `${gridMargin}px`,
           display: 'grid',
           gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-          gap: '4px',
+          gap: `${gridGap}px`,
         }}
       >
         {observer &&

@@ -41,16 +41,39 @@ import {
   StorageError,
   type DatabaseHandle,
 } from '../storage';
+import { cellBox, createThumbnailCache } from '../storage/thumbnailCache';
+import { files } from '../platform/files';
+import { thumbnails } from '../platform/thumbnails';
 import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { useGalleryPick } from './galleryPick';
 import { CameraScreen, EditorForImageText } from './lazyScreens';
 import { useRecognition, type PageReading } from './useRecognition';
 
-/** Stores the picture in the image history; a failure is told, the editor opens anyway. */
-async function savePicture(imageDatabase: DatabaseHandle, base64: string): Promise<void> {
+/** Where the thumbnails of stored pictures are kept for the image history. */
+const thumbnailCache = createThumbnailCache(files);
+
+/**
+ * Keeps the thumbnail of the picture just stored under `id` for the image history, made from
+ * its file off the main thread; one that cannot be made or kept is made by the history later.
+ */
+async function keepThumbnail(id: number, length: number, file: Blob): Promise<void> {
+  const box = cellBox();
   try {
-    await storePicture(imageDatabase, base64);
+    await thumbnailCache.keep(id, length, box, await thumbnails.fromFile(file, box));
+  } catch (error) {
+    console.error('No thumbnail of the stored picture:', String(error));
+  }
+}
+
+/**
+ * Stores the picture in the image history; a failure is told, the editor opens anyway. Once
+ * stored (the editor shows by then), its thumbnail is made and kept.
+ */
+async function savePicture(imageDatabase: DatabaseHandle, base64: string, file: Blob) {
+  try {
+    const id = await storePicture(imageDatabase, base64);
+    void keepThumbnail(id, base64.length, file);
   } catch (error) {
     console.error('The picture could not be stored:', String(error));
     showMessage(
@@ -149,9 +172,10 @@ export function OcrScreen({
     }
     unstored.forEach((page, i) => {
       // Another tap may have stored it while the files were read.
-      if (page.stored) return;
+      if (page.stored || !page.imageFile) return;
       page.stored = true;
-      if (imageDatabase.current) void savePicture(imageDatabase.current, pictures[i]!);
+      if (imageDatabase.current)
+        void savePicture(imageDatabase.current, pictures[i]!, page.imageFile);
       else showMessage('The picture could not be saved.');
     });
     return true;

@@ -189,7 +189,8 @@ describe('the image history', () => {
       await expect(stored).rejects.toMatchObject({ code: expected });
       expect(await app.getPictures(db)).toEqual([new Picture(42, 'ZWFybGllcg==')]);
     } else {
-      await stored;
+      // Answers the id the picture is stored under: the last one drawn.
+      expect(await stored).toBe(draws.at(-1));
       expect((await app.getPictures(db)).map((p) => p.id)).toEqual(expected);
     }
   });

@@ -239,8 +239,8 @@ export function createHistories(
     /** Whether the file can only be read (it was written by a newer version of the app). */
     isReadOnly: async (db: DatabaseHandle): Promise<boolean> => (await openOf(db)).readOnly,
     insertPicture,
-    /** Stores a Base64 picture under a new random id, drawn again while another holds it. */
-    storePicture: (db: DatabaseHandle, base64: string): Promise<void> =>
+    /** Stores a Base64 picture under a new random id (drawn again while another holds it). */
+    storePicture: (db: DatabaseHandle, base64: string): Promise<number> =>
       storeWithFreshId((picture) => insertPicture(db, picture), base64, drawId),
     getPictures: (db: DatabaseHandle): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPictures(c)),

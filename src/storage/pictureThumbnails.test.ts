@@ -185,6 +185,28 @@ describe('kept thumbnails', () => {
     expect(await cache.read(7, box)).toBeNull();
   });
 
+  it('a thumbnail kept for a picture just stored is found by the grid that reads its length', async () => {
+    const files = memoryFiles();
+    const made = {
+      size: { width: 200, height: 150 },
+      pictureSize: { width: 4000, height: 3000 },
+      blob: new Blob([new Uint8Array([0xff, 0xd8, 9])]),
+    };
+    // Kept before any grid knows the picture: its id and length are given with it.
+    await createThumbnailCache(files).keep(7, 1234, box, made);
+    expect([...files.stored.keys()]).toEqual(['/thumbnails/200/7-1234']);
+    const cache = createThumbnailCache(files);
+    cache.setLengths(new Map([[7, 1234]]));
+    expect(await cache.read(7, box)).toMatchObject({
+      size: made.size,
+      pictureSize: made.pictureSize,
+    });
+    // A failed write only means the grid makes it later.
+    const failing = { ...files, writeFile: () => Promise.reject(new Error('full')) };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(createThumbnailCache(failing).keep(8, 1, box, made)).resolves.toBeUndefined();
+  });
+
   it('the loader shows kept thumbnails without reading their pictures, and keeps what it makes', async () => {
     const files = memoryFiles();
     const cache = createThumbnailCache(files);

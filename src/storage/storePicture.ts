@@ -28,17 +28,19 @@ function isIdTaken(error: unknown): boolean {
 
 /**
  * Stores the Base64 picture under a freshly drawn id through `insert`; an id already held by
- * another picture is drawn again. Rejects with the failure that stopped it.
+ * another picture is drawn again. Resolves with the id it is stored under; rejects with the
+ * failure that stopped it.
  */
 export async function storeWithFreshId(
   insert: (picture: Picture) => Promise<void>,
   base64: string,
   drawId: () => number = drawPictureId,
-): Promise<void> {
+): Promise<number> {
   for (let attempt = 0; ; attempt++) {
+    const id = drawId();
     try {
-      await insert(new Picture(drawId(), base64));
-      return;
+      await insert(new Picture(id, base64));
+      return id;
     } catch (error) {
       if (isIdTaken(error) && attempt < redraws) continue;
       throw error;
