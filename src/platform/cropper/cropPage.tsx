@@ -57,9 +57,12 @@ function release(opened: Opened) {
 /** How long the picture waits to show for the page being looked for, so it opens with it. */
 const pageGrace = 100;
 
-/** The crop to read of a page found, made before "Done" for the corners as found. */
+/**
+ * The crop to read made before "Done", for the corners of the page as found or, with no page,
+ * for the frame as it opened: what "Done" most often takes.
+ */
 interface Prepared {
-  corners: Quad;
+  shape: Quad | PercentCrop;
   read: Promise<ImageBitmap>;
 }
 
@@ -124,15 +127,20 @@ export function CropPage({
           new Promise<undefined>((resolve) => setTimeout(resolve, pageGrace)),
         ]);
         if (cancelled) return;
+        const frame = frameFor(settings.initialAspectRatio, picture.natural);
         const found = (page: Quad | null) => {
           setFinding(false);
-          if (!page || chosen.current) return;
-          setCorners(page);
-          setMode('corners');
-          // The page as found is what "Done" most often takes: its crop to read is made now.
+          if (chosen.current) return;
+          if (page) {
+            setCorners(page);
+            setMode('corners');
+          }
+          const job = page
+            ? pageJob(picture.natural, page, 0)
+            : frameJob(picture.natural, frame, 0, picture.opaque);
           prepared.current = {
-            corners: page,
-            read: picture.read(pageJob(picture.natural, page, 0), maxRecognitionPixels),
+            shape: page ?? frame,
+            read: picture.read(job, maxRecognitionPixels),
           };
           prepared.current.read.catch(() => undefined);
         };
@@ -142,7 +150,7 @@ export function CropPage({
           opened: picture,
           natural: picture.natural,
         });
-        setCrop(frameFor(settings.initialAspectRatio, picture.natural));
+        setCrop(frame);
         if (early !== undefined) found(early);
         else
           void picture.corners.then((page) => {
@@ -231,11 +239,11 @@ export function CropPage({
       const job = page
         ? pageJob(loaded.natural, page, turn)
         : frameJob(loaded.natural, crop, turn, opened.opaque);
-      // The crop to read of the page as found was made already, unless the user moved it since.
+      // The crop to read was made already, unless the user changed the corners or frame since.
       const ready = prepared.current;
       prepared.current = null;
       let read: Promise<ImageBitmap>;
-      if (ready && page && ready.corners === page && turn === 0) {
+      if (ready && ready.shape === (page ?? crop) && turn === 0) {
         read = ready.read;
       } else {
         drop(ready);
