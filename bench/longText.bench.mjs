@@ -1,7 +1,7 @@
 // Long texts in the editor, through the app as a user meets them: a 2 MB plain-text paste
 // (timed from the paste to the text shown), then the 5 MB text saved (timed from Confirm to the
 // stored row) and reopened from the text history (timed from the tap on its entry to the text
-// shown). Each beside its goal; the
+// shown), and a key typed at its end. Each beside its goal; the
 // peer is the same paste of a 64 KB text, below the size where the app takes over from Quill.
 import { withBrowser, withPreview } from './browser.mjs';
 
@@ -89,6 +89,21 @@ export async function run() {
       const reopen = Date.now() - start;
       console.log(
         `  reopen 5 MB: ${reopen} ms (goal <= 3000 ms: ${reopen <= 3000 ? 'met' : 'NOT met'})`,
+      );
+      // Typing at the end of the reopened text: a key to its frame, the median of nine.
+      await page.locator('[data-page-top="true"] .ql-editor').press('Control+End');
+      const key = await page.evaluate(async () => {
+        const times = [];
+        for (let i = 0; i < 9; i += 1) {
+          const start = performance.now();
+          document.execCommand('insertText', false, 'x');
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b)[4];
+      });
+      console.log(
+        `  a key typed at the end of 5 MB: ${key.toFixed(0)} ms (no goal; the 64 KB paste took ${small.toFixed(0)} ms)`,
       );
     }),
   );

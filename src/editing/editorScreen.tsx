@@ -43,6 +43,7 @@ import { primaryBlue } from '../theme';
 import { plainTextOfDelta, startText } from './plainText';
 import type { ScannedPage } from '../pdf/searchablePdf';
 import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
+import { groupHeight } from './lineGroups';
 import { mountEditor } from './quillEditor';
 import { TextOutMenu } from './textOutMenu';
 import { useUnsavedText } from './useUnsavedText';
@@ -327,6 +328,11 @@ export function EditorScreen({
             '& .ql-editor': { padding: 0 },
             '& .ql-editor hr': { border: 'none', borderTop: 1, borderColor: 'text.disabled' },
             '& .ql-editor.ql-blank::before': { color: 'text.secondary' },
+            // Groups of lines out of view are not laid out (a long text has hundreds).
+            '& .ql-editor > .lexiscan-lines': {
+              contentVisibility: 'auto',
+              containIntrinsicSize: `auto ${groupHeight}`,
+            },
           }}
         >
           <div ref={startEditor} style={{ height: '100%' }} />

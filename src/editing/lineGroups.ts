@@ -11,6 +11,10 @@
  * past its limit is split, both in Quill's optimize step. A list or code block is never cut in
  * two by a group border: neighbours whose border falls between two of them are merged, so that
  * the list's own container (and its numbering) stays whole.
+ *
+ * The editor's screen lets the browser skip the layout of groups out of view
+ * (`content-visibility: auto`, `groupHeight` the size assumed until a group was shown once):
+ * laying out every line of a long text took seconds, at its opening and on every key.
  */
 import Quill from 'quill';
 import Block, { BlockEmbed } from 'quill/blots/block';
@@ -27,12 +31,22 @@ const { ParentBlot } = Quill.import('parchment') as unknown as {
 /** Lines (children) a group is made with, and split into when it grows past twice as many. */
 export const groupSize = 250;
 
-/** Two neighbours that must share a group: containers (list, code block) of one kind. */
+/** The height assumed for a group not yet laid out: `groupSize` lines of the editor's. */
+export const groupHeight = `${groupSize * 1.42}em`;
+
+/**
+ * Two neighbours that must share a group: parts of one list or code block (containers of one
+ * kind), and a list after anything but a paragraph or heading. A group keeps its counters to
+ * itself (style containment), and a list's numbers count on from one before it unless a
+ * paragraph or heading restarts them.
+ */
 function joined(first: Blot | null, second: Blot | null) {
+  if (first instanceof Container && second instanceof Container)
+    return first.statics.blotName === second.statics.blotName;
   return (
-    first instanceof Container &&
-    second instanceof Container &&
-    first.statics.blotName === second.statics.blotName
+    second instanceof ListContainer &&
+    first != null &&
+    !['block', 'header'].includes(first.statics.blotName)
   );
 }
 

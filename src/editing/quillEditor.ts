@@ -247,11 +247,11 @@ async function buildDocument(
   }
   root.append(made);
   for (let blot = list.head; blot; blot = blot.next) blot.attach();
-  // The DOM changes are ours and complete: the blots were made from the result instead.
-  scroll.observer.takeRecords();
-  // The document is known: reading it back from the blots would cost more than making them.
-  editor.delta = new Delta(startDocument(text));
   quill.enable(true);
+  // The DOM changes are ours and complete (the editable flag among them): the blots were made
+  // from the result, and reading the document back from them would cost more than making them.
+  scroll.observer.takeRecords();
+  editor.delta = new Delta(startDocument(text));
   return true;
 }
 
