@@ -8,9 +8,9 @@
  * The groups carry no format: the document (Quill's Delta), its plain text and the HTML copied
  * out of the editor are the same as without them. A line that finds itself outside a group is
  * wrapped in one (Quill's `requiredContainer`), small neighbours are merged and a group grown
- * past its limit is split, both in Quill's optimize step. A list or code block is never cut in
- * two by a group border: neighbours whose border falls between two of them are merged, so that
- * the list's own container (and its numbering) stays whole.
+ * past its limit is split, both in Quill's optimize step. A group border falls only beside a
+ * paragraph or heading (neighbours whose border falls elsewhere are merged), so a list or code
+ * block is never cut in two and a list's numbering is as it would be without groups.
  *
  * The editor's screen lets the browser skip the layout of groups out of view
  * (`content-visibility: auto`, `groupHeight` the size assumed until a group was shown once):
@@ -34,20 +34,19 @@ export const groupSize = 250;
 /** The height assumed for a group not yet laid out: `groupSize` lines of the editor's. */
 export const groupHeight = `${groupSize * 1.42}em`;
 
+/** A paragraph or heading: a line that restarts the numbers of the lists after it. */
+function restartsLists(blot: Blot) {
+  return ['block', 'header'].includes(blot.statics.blotName);
+}
+
 /**
- * Two neighbours that must share a group: parts of one list or code block (containers of one
- * kind), and a list after anything but a paragraph or heading. A group keeps its counters to
- * itself (style containment), and a list's numbers count on from one before it unless a
- * paragraph or heading restarts them.
+ * Two neighbours that must share a group: a group border may only fall beside a paragraph or
+ * heading. A group keeps its counters to itself (style containment), and a list's numbers
+ * count on from the lists before it across anything but a paragraph or heading (a quote, a
+ * code block, a rule); parts of one list or code block are never cut apart either.
  */
 function joined(first: Blot | null, second: Blot | null) {
-  if (first instanceof Container && second instanceof Container)
-    return first.statics.blotName === second.statics.blotName;
-  return (
-    second instanceof ListContainer &&
-    first != null &&
-    !['block', 'header'].includes(first.statics.blotName)
-  );
+  return first != null && second != null && !restartsLists(first) && !restartsLists(second);
 }
 
 /**
@@ -148,6 +147,15 @@ export class LineGroup extends Container {
     this.lengthCache = null;
     ParentBlot.prototype.optimize.call(this, context);
     if (this.domNode.parentNode == null || this.children.length === 0) return;
+    // A change at this group's start may join it to the group before (which is then the one
+    // that grows and may have to be cut).
+    const prev = this.prev;
+    if (prev instanceof LineGroup && prev.checkMerge()) prev.takeNext();
+    else this.takeNext();
+  }
+
+  /** Takes in the following groups while they should be one with this, then cuts if too big. */
+  private takeNext() {
     for (let next = this.next; next && this.checkMerge(); next = this.next) {
       const group = next as unknown as LineGroup;
       if (group.children.head) moveTail(group, group.children.head, this);
@@ -155,7 +163,7 @@ export class LineGroup extends Container {
     }
     const count = this.children.length;
     if (count <= 2 * groupSize) return;
-    // Cut into groups of about `groupSize` lines, never between two parts of one list.
+    // Cut into groups of about `groupSize` lines, only where a border may fall.
     const cuts: Blot[] = [];
     let index = 0;
     let since = 0;
