@@ -10,11 +10,18 @@
 //   deleted, less the same figure with the home screen alone; goal 400 MB above it.
 // The first run of each size is the first visit (no thumbnail kept yet); the figure with kept
 // thumbnails is the median of the later runs. BENCH_RUNS runs per size (default 3, at least 2), BENCH_PORT the preview server's port (default 4191).
+// The seeded photos go straight into the file, as pictures stored before thumbnails were kept
+// with them. A third history holds photos stored the app's own way (gallery, "Copy Text"),
+// which keeps each one's thumbnail: its first visit is measured beside the seeded one's.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { makePhoto, median, withBrowser, withPreview } from './browser.mjs';
 import { againstGoal, browserPss, megabytes, samplePeak, seedHistory } from './historySeed.mjs';
 
 const runs = Math.max(2, Number(process.env.BENCH_RUNS ?? 3));
 const counts = [300, 30];
+/** Photos stored through Copy Text: more than a first screenful (10 cells). */
+const copiedCount = 12;
 const goals = { firstScreenfulMs: 500, deleteMs: 300, memoryBytes: 400 * 1024 * 1024 };
 
 /** Resolves with the page time at which every cell in view shows its picture (drawn). */
@@ -91,7 +98,73 @@ async function noMessage(page) {
     .catch(() => {});
 }
 
-async function measure(browser, url, count, photo) {
+/**
+ * A 4000 x 3000 JPEG of blank paper with sensor-like noise (about 3 MB, as the seeded photo),
+ * drawn in `page`, as Base64: the recognizer finds nothing on it and answers quickly.
+ */
+function blankPhoto() {
+  return (async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#e9e3d6';
+    g.fillRect(0, 0, 4000, 3000);
+    const pixels = g.getImageData(0, 0, 4000, 3000);
+    let seed = 3;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 16807) % 2147483647;
+      const n = (seed / 2147483647 - 0.5) * 15;
+      pixels.data[i] += n;
+      pixels.data[i + 1] += n;
+      pixels.data[i + 2] += n;
+    }
+    g.putImageData(pixels, 0, 0);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  })();
+}
+
+/** How many thumbnails are kept in the origin private file system. */
+function keptThumbnails() {
+  return (async () => {
+    let count = 0;
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('thumbnails');
+      for await (const side of root.values())
+        if (side.kind === 'directory') for await (const _ of side.keys()) count++;
+    } catch {
+      // none yet
+    }
+    return count;
+  })();
+}
+
+/**
+ * Stores `count` photos the app's own way: picked from the gallery, the crop confirmed as it
+ * opens, "Copy Text"; each time until its row and kept thumbnail are written.
+ */
+async function storeThroughCopyText(page, url, count, file) {
+  for (let i = 0; i < count; i++) {
+    await page.goto(url);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+    await (await chooser).setFiles([file]);
+    await page.getByRole('button', { name: 'Done' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Copy Text' }).click({ timeout: 60_000 });
+    await page.locator('[data-page-top="true"] .ql-editor').waitFor({ timeout: 120_000 });
+    const until = Date.now() + 60_000;
+    while ((await page.evaluate(keptThumbnails)) < i + 1) {
+      if (Date.now() > until) throw new Error(`no thumbnail kept for photo ${i + 1}`);
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+async function measure(browser, url, count, photo, copyTextFile) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 412, height: 915 },
@@ -99,8 +172,11 @@ async function measure(browser, url, count, photo) {
   const page = await context.newPage();
   await page.goto(url);
   const seedStart = Date.now();
-  await seedHistory(page, { kind: 'pictures', count, picture: photo });
-  console.log(`${count} photos stored in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
+  if (copyTextFile) await storeThroughCopyText(page, url, count, copyTextFile);
+  else await seedHistory(page, { kind: 'pictures', count, picture: photo });
+  console.log(
+    `${count} photos stored ${copyTextFile ? 'through Copy Text' : 'straight into the file'} in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`,
+  );
   const cdp = await context.newCDPSession(page);
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log(`  page: ${m.text()}`));
 
@@ -170,12 +246,23 @@ export async function run() {
       const results = {};
       for (const count of counts) results[count] = await measure(browser, url, count, photo);
       const [big, peer] = counts.map((c) => results[c]);
+      // A first screenful and a few more, stored through Copy Text.
+      const folder = 'node_modules/.tmp/bench-history';
+      mkdirSync(folder, { recursive: true });
+      const blankFile = join(folder, 'blank-12mp.jpg');
+      const blankPage = await browser.newPage();
+      writeFileSync(blankFile, Buffer.from(await blankPage.evaluate(blankPhoto), 'base64'));
+      await blankPage.close();
+      const copied = await measure(browser, url, copiedCount, null, blankFile);
       console.log(`\nimage history, ${counts[0]} photos (peer: ${counts[1]} photos, same run):`);
       console.log(
         `  first screenful after the load starts, thumbnails kept from an earlier visit: ${againstGoal(big.first, goals.firstScreenfulMs)}; peer ${peer.first.toFixed(0)} ms; of which the ids' read ${big.idRead.toFixed(0)} ms (peer ${peer.idRead.toFixed(0)} ms)`,
       );
       console.log(
-        `  first screenful of the very first visit (every picture read and decoded): ${againstGoal(big.cold, goals.firstScreenfulMs)}; peer ${peer.cold.toFixed(0)} ms`,
+        `  first screenful of the very first visit, photos stored straight into the file (every picture read and decoded): ${againstGoal(big.cold, goals.firstScreenfulMs)}; peer ${peer.cold.toFixed(0)} ms`,
+      );
+      console.log(
+        `  first screenful of the very first visit, ${copiedCount} photos stored through Copy Text (thumbnails kept with them): ${againstGoal(copied.cold, goals.firstScreenfulMs)}; peer (${counts[1]} seeded) ${peer.cold.toFixed(0)} ms`,
       );
       console.log(
         `  a delete, tap to the grid drawn without the cell, median: ${againstGoal(big.delete, goals.deleteMs)}, slowest ${big.deleteMax.toFixed(0)} ms; peer ${peer.delete.toFixed(0)} ms`,

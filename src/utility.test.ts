@@ -18,7 +18,18 @@ describe('Base64 picture text', () => {
   ])('encodes %j as RFC 4648 gives it (%j) and decodes it back', (plain, encoded) => {
     expect(Utility.base64String(bytes(plain))).toBe(encoded);
     expect(Utility.bytesFromBase64String(encoded)).toEqual(bytes(plain));
+    expect(Utility.bytesFromBase64Bytes(bytes(encoded))).toEqual(bytes(plain));
   });
+
+  it.each(['Zg', 'Zm8', 'Z', 'Zm9v!', 'Zm 9v'])(
+    'decodes the bytes of %j as its unpadded length allows, or refuses them',
+    (text) => {
+      const valid = /^[A-Za-z0-9+/]*$/.test(text) && text.length % 4 !== 1;
+      const decode = () => Utility.bytesFromBase64Bytes(bytes(text));
+      if (valid) expect(decode()).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
+      else expect(decode).toThrow(SyntaxError);
+    },
+  );
 
   it('uses the standard alphabet with "+" and "/"', () => {
     expect(Utility.base64String(new Uint8Array([0xfb, 0xff, 0xbf]))).toBe('+/+/');
@@ -33,6 +44,8 @@ describe('Base64 picture text', () => {
       expect(text).not.toMatch(/\s/);
       const decoded = Utility.bytesFromBase64String(text);
       expect(Buffer.from(decoded).equals(data)).toBe(true);
+      const inPlace = Utility.bytesFromBase64Bytes(bytes(text));
+      expect(Buffer.from(inPlace).equals(data)).toBe(true);
     },
   );
 

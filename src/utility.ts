@@ -48,6 +48,46 @@ function bytesFromBase64String(text: string): Uint8Array {
   return bytes;
 }
 
+/** Each Base64 character's 6-bit value by its code; 255 for anything else. */
+const sextets = new Uint8Array(256).fill(255);
+[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].forEach(
+  (c, i) => (sextets[c.charCodeAt(0)] = i),
+);
+
+/**
+ * Decodes Base64 text given as its bytes (ASCII) in place: the decoded bytes are written over
+ * the text as it is read (never ahead of it) and answered as the start of the same buffer, so
+ * neither a string of the text nor a second buffer is made. Anything after the first "=" ends
+ * the text; a character outside the alphabet is refused.
+ */
+function bytesFromBase64Bytes(text: Uint8Array): Uint8Array {
+  let end = text.indexOf(0x3d); // "="
+  if (end < 0) end = text.length;
+  let out = 0;
+  let i = 0;
+  for (; i + 4 <= end; i += 4) {
+    const a = sextets[text[i]!]!;
+    const b = sextets[text[i + 1]!]!;
+    const c = sextets[text[i + 2]!]!;
+    const d = sextets[text[i + 3]!]!;
+    if ((a | b | c | d) === 255) throw new SyntaxError('not Base64 text');
+    text[out++] = (a << 2) | (b >> 4);
+    text[out++] = ((b & 15) << 4) | (c >> 2);
+    text[out++] = ((c & 3) << 6) | d;
+  }
+  const rest = end - i;
+  if (rest === 1) throw new SyntaxError('not Base64 text');
+  if (rest > 1) {
+    const a = sextets[text[i]!]!;
+    const b = sextets[text[i + 1]!]!;
+    const c = rest === 3 ? sextets[text[i + 2]!]! : 0;
+    if ((a | b | c) === 255) throw new SyntaxError('not Base64 text');
+    text[out++] = (a << 2) | (b >> 4);
+    if (rest === 3) text[out++] = ((b & 15) << 4) | (c >> 2);
+  }
+  return text.subarray(0, out);
+}
+
 /** The picture's type from its first bytes, so the Blob is labelled like the file was. */
 function pictureType(bytes: Uint8Array): string {
   const starts = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
@@ -73,6 +113,8 @@ export const Utility = {
   base64String,
   /** Decodes Base64 text back to bytes. */
   bytesFromBase64String,
+  /** Decodes Base64 text given as its ASCII bytes, in place (the text is used up). */
+  bytesFromBase64Bytes,
   /** The picture's MIME type from its first bytes ("" when unknown). */
   pictureType,
   /**

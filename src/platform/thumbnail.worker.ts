@@ -105,9 +105,6 @@ async function decodeAny(bytes: Uint8Array, box: Size): Promise<Decoded> {
   }
 }
 
-/** Base64 text's bytes back to the text (all ASCII, so any one-byte decoding does). */
-const latin1 = new TextDecoder('latin1');
-
 async function fromBytes(bytes: Uint8Array, box: Size) {
   const { bitmap, pictureSize } =
     (await decodeJpegScaled(bytes, box).catch(() => null)) ?? (await decodeAny(bytes, box));
@@ -124,11 +121,13 @@ async function fromBytes(bytes: Uint8Array, box: Size) {
 }
 
 async function thumbnail(request: ThumbnailRequest) {
-  if ('file' in request)
-    return fromBytes(new Uint8Array(await request.file.arrayBuffer()), request.box);
-  const { base64 } = request;
-  const text = typeof base64 === 'string' ? base64 : latin1.decode(base64);
-  return fromBytes(Utility.bytesFromBase64String(text), request.box);
+  const bytes =
+    'file' in request
+      ? new Uint8Array(await request.file.arrayBuffer())
+      : typeof request.base64 === 'string'
+        ? Utility.bytesFromBase64String(request.base64)
+        : Utility.bytesFromBase64Bytes(request.base64);
+  return fromBytes(bytes, request.box);
 }
 
 scope.onmessage = (event) => {

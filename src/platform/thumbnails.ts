@@ -44,10 +44,13 @@ interface Slot {
   pending: Map<number, (response: ThumbnailResponse) => void>;
 }
 
-/** Enough workers to decode a screenful at once, leaving cores to the page and the database. */
+/**
+ * Two workers: the first screenful waits for the database reading the pictures one after the
+ * other, which two workers keep up with; more only hold more pictures in memory at once.
+ */
 function workerCount(): number {
   const cores = globalThis.navigator?.hardwareConcurrency ?? 4;
-  return Math.max(1, Math.min(4, cores - 2));
+  return Math.max(1, Math.min(2, cores - 2));
 }
 
 function createThumbnails(): Thumbnails {

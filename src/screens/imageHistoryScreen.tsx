@@ -82,7 +82,7 @@ export function ImageHistoryScreen() {
   const [loader] = useState<ThumbnailLoader>(() =>
     createThumbnailLoader({
       cache,
-      read: (ids) => storage.getPicturesById(imageDatabase, ids),
+      read: (ids) => storage.getPictureTextsById(imageDatabase, ids),
       make: (base64, box) => thumbnails.make(base64, box),
       onLoaded: (id, thumbnail) => setShown((before) => new Map(before).set(id, thumbnail)),
       onReadFailed: (error) => reportStorageFailure(error, 'Could not read the pictures'),

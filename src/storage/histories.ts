@@ -250,6 +250,9 @@ export function createHistories(
     /** The stored pictures among `ids`, in ascending id. */
     getPicturesById: (db: DatabaseHandle, ids: readonly number[]): Promise<Picture[]> =>
       on(db, 'read', (c) => statements.getPicturesById(c, ids)),
+    /** The same, each Base64 text as its bytes. */
+    getPictureTextsById: (db: DatabaseHandle, ids: readonly number[]) =>
+      on(db, 'read', (c) => statements.getPictureTextsById(c, ids)),
     /** One stored picture, or null when it is no longer stored. */
     getPicture: (db: DatabaseHandle, id: number): Promise<Picture | null> =>
       on(db, 'read', (c) => statements.getPicture(c, id)),

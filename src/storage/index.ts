@@ -16,7 +16,14 @@ import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statement
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
 export type { RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
-export type { DeletedRow, FileProblem, HistoryFile, PictureEntry, TextTitle } from './statements';
+export type {
+  DeletedRow,
+  FileProblem,
+  HistoryFile,
+  PictureEntry,
+  PictureText,
+  TextTitle,
+} from './statements';
 export type { DatabaseHandle } from './histories';
 export {
   announceSetAside,
@@ -57,6 +64,7 @@ export const {
   getPictures,
   getPictureEntries,
   getPicturesById,
+  getPictureTextsById,
   getPicture,
   deletePicture,
   /** Inserts in a transaction of its own; resolves with the new row's id. */

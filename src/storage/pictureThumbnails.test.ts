@@ -29,10 +29,12 @@ async function setUp(
     ...options,
     read: (page) => {
       reads.push([...page]);
-      return app.getPicturesById(db, page);
+      // As the grid reads them: each text as its bytes.
+      return app.getPictureTextsById(db, page);
     },
-    make: (base64, size) =>
+    make: (text, size) =>
       new Promise<Thumbnail>((resolve, reject) => {
+        const base64 = typeof text === 'string' ? text : new TextDecoder().decode(text);
         making.set(base64, {
           made: () =>
             resolve({

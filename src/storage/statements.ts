@@ -192,6 +192,11 @@ export function getPictureEntries(db: StatementConnection): Promise<PictureEntry
   );
 }
 
+/** The rows among `ids` of one of the fixed statements below (ids bound as one JSON array). */
+function rowsById(db: StatementConnection, sql: string, ids: readonly number[]) {
+  return db.query(sql, [JSON.stringify(ids)]);
+}
+
 /**
  * The stored pictures among `ids`, in ascending id; an id no longer stored is left out. The
  * ids travel as one bound JSON array, so the statement text is the same for any page.
@@ -200,13 +205,39 @@ export function getPicturesById(
   db: StatementConnection,
   ids: readonly number[],
 ): Promise<Picture[]> {
+  const sql =
+    'SELECT id, picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
+  return guarded('read', async () => (await rowsById(db, sql, ids)).map(pictureFromRow));
+}
+
+/** A stored picture with its Base64 text as that text's bytes (ASCII), not as a string. */
+export interface PictureText {
+  readonly id: number;
+  readonly picture: Uint8Array;
+}
+
+/**
+ * The stored pictures among `ids`, in ascending id, each Base64 text as its bytes: the engine
+ * hands bytes over without building a string of megabytes, and they can be passed on to a
+ * worker without a copy. As `getPicturesById`, an id no longer stored is left out.
+ */
+export function getPictureTextsById(
+  db: StatementConnection,
+  ids: readonly number[],
+): Promise<PictureText[]> {
+  const sql =
+    'SELECT id, typeof(picture) AS type, CAST(picture AS BLOB) AS picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
   return guarded('read', async () =>
-    (
-      await db.query(
-        'SELECT id, picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
-        [JSON.stringify(ids)],
-      )
-    ).map(pictureFromRow),
+    (await rowsById(db, sql, ids)).map(({ id, type, picture }) => {
+      if (typeof id !== 'number' || !Number.isInteger(id) || type !== 'text')
+        throw new StorageError(
+          'BAD_ROW',
+          'The image history holds an entry that cannot be shown.',
+          `Picture row with id ${String(id)}`,
+        );
+      // An empty text comes back as an empty blob, or as none.
+      return { id, picture: picture instanceof Uint8Array ? picture : new Uint8Array() };
+    }),
   );
 }
 

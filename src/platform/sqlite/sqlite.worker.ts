@@ -8,6 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteHost } from './host';
 import type {
   SnapshotCopy,
+  SqlRow,
   SqliteErrorData,
   SqliteRequest,
   SqliteResponse,
@@ -121,12 +122,18 @@ async function answer(request: SqliteRequest): Promise<void> {
     };
     response = { id: request.id, ok: false, error };
   }
-  const transfer: Transferable[] = [];
-  if (response.ok && response.value instanceof Uint8Array) transfer.push(response.value.buffer);
+  const transfer = new Set<Transferable>();
+  if (response.ok && response.value instanceof Uint8Array) transfer.add(response.value.buffer);
   if (response.ok && request.kind === 'snapshot') {
-    for (const copy of response.value as SnapshotCopy[]) transfer.push(copy.bytes.buffer);
+    for (const copy of response.value as SnapshotCopy[]) transfer.add(copy.bytes.buffer);
   }
-  scope.postMessage(response, transfer);
+  // A query's blobs (each in a buffer of its own) move to the page instead of being copied.
+  if (response.ok && request.kind === 'query') {
+    for (const row of response.value as SqlRow[])
+      for (const value of Object.values(row))
+        if (value instanceof Uint8Array) transfer.add(value.buffer);
+  }
+  scope.postMessage(response, [...transfer]);
 }
 
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => void answer(event.data);
