@@ -1,10 +1,8 @@
 /**
  * Picture decoding, standing on `createImageBitmap`: the whole picture, upright (its EXIF
  * orientation applied), or a failure when the file is not a picture the browser can read; and
- * the way back: a picture or canvas encoded as JPEG, for a picture in a worker (jpeg.worker.ts).
+ * the way back: a canvas encoded as JPEG.
  */
-import type { JpegRequest, JpegResponse } from './jpeg.worker';
-
 export interface PictureDecoder {
   decode(file: Blob): Promise<ImageBitmap>;
 }
@@ -36,60 +34,4 @@ export function encodeJpeg(
       quality,
     ),
   );
-}
-
-let worker: Worker | null = null;
-let nextId = 1;
-const waiting = new Map<number, { resolve: (jpeg: Blob) => void; reject: (e: Error) => void }>();
-
-function jpegWorker(): Worker {
-  if (worker) return worker;
-  const started = new Worker(new URL('./jpeg.worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = ({ data }: MessageEvent<JpegResponse>) => {
-    const request = waiting.get(data.id);
-    if (!request) return;
-    waiting.delete(data.id);
-    if (data.ok) request.resolve(data.jpeg);
-    else request.reject(new Error(data.message));
-  };
-  started.onerror = (event) => {
-    event.preventDefault();
-    for (const { reject } of waiting.values()) reject(new Error('The JPEG worker stopped'));
-    waiting.clear();
-    started.terminate();
-    worker = null;
-  };
-  worker = started;
-  return started;
-}
-
-/**
- * `picture` as a JPEG at `quality` (0 to 1), encoded in a worker; the picture stays the
- * caller's (the worker gets a copy, which shares its pixels).
- */
-export function encodePictureJpeg(picture: ImageBitmap, quality: number): Promise<Blob> {
-  return inWorker(picture, { quality });
-}
-
-async function inWorker(
-  picture: ImageBitmap,
-  job: Omit<JpegRequest, 'id' | 'picture'>,
-): Promise<Blob> {
-  return sendToWorker(await createImageBitmap(picture), job);
-}
-
-/**
- * Posts `copy` (now the worker's) with `job` at once, so that the page can go on with other
- * work while the worker encodes.
- */
-export function sendToWorker(
-  copy: ImageBitmap,
-  job: Omit<JpegRequest, 'id' | 'picture'>,
-): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    waiting.set(id, { resolve, reject });
-    const request: JpegRequest = { id, picture: copy, ...job };
-    jpegWorker().postMessage(request, [copy]);
-  });
 }
