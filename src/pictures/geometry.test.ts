@@ -24,15 +24,25 @@ function groundValue(x: number, y: number): number {
   return 60 + Math.round((n - Math.floor(n)) * 50) + Math.round(15 * Math.sin(x / 9 + y / 13));
 }
 
-/** A `width` x `height` photo of a `page` sized page lying with its corners at `corners`. */
-function photo(width: number, height: number, corners: Quad, page = { w: 210, h: 297 }) {
+/**
+ * A `width` x `height` photo of a `page` sized page lying with its corners at `corners`; where
+ * `patch` holds, the ground is as bright as the paper (light falling on the table).
+ */
+function photo(
+  width: number,
+  height: number,
+  corners: Quad,
+  patch: (x: number, y: number) => boolean = () => false,
+  page = { w: 210, h: 297 },
+) {
   const toPage = homographyBetween(corners, rectangleQuad(page.w, page.h))!;
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const p = mapPoint(toPage, { x: x + 0.5, y: y + 0.5 });
       const inside = p.x >= 0 && p.x < page.w && p.y >= 0 && p.y < page.h;
-      data[y * width + x] = inside ? pageValue(p.x, p.y, page.w, page.h) : groundValue(x, y);
+      const ground = patch(x, y) ? 225 + (groundValue(x, y) % 10) : groundValue(x, y);
+      data[y * width + x] = inside ? pageValue(p.x, p.y, page.w, page.h) : ground;
     }
   }
   return { data, width, height } satisfies GreyImage;
@@ -81,7 +91,7 @@ describe('warpPerspective', () => {
   it('gives a tilted page back as the flat page', () => {
     const page = { w: 210, h: 297 };
     const corners = quad(70, 40, 330, 90, 300, 460, 30, 420);
-    const shot = rgba(photo(400, 500, corners, page));
+    const shot = rgba(photo(400, 500, corners, undefined, page));
     const out = warpPerspective(shot, corners, { width: page.w, height: page.h });
     let wrong = 0;
     for (let y = 2; y < page.h - 2; y++) {
@@ -155,17 +165,47 @@ describe('warpCells', () => {
 describe('findPageCorners', () => {
   const size = (w: number, h: number) => detectionSize(w, h);
 
+  /** A band `r` wide either side of the path from `a` to `b`. */
+  const band =
+    (ax: number, ay: number, bx: number, by: number, r: number) => (x: number, y: number) => {
+      const length = Math.hypot(bx - ax, by - ay);
+      const t = Math.max(
+        0,
+        Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / length ** 2),
+      );
+      return Math.hypot(x - ax - t * (bx - ax), y - ay - t * (by - ay)) <= r;
+    };
+
   it.each([
     ['a page straight on', 300, 400, quad(60, 50, 240, 50, 240, 350, 60, 350)],
     ['a page shot at an angle', 300, 400, quad(80, 60, 250, 40, 280, 370, 30, 330)],
     ['a page turned by 30 degrees', 400, 400, quad(150, 40, 350, 155, 250, 330, 50, 215)],
     ['a long receipt on a wide table', 400, 300, quad(150, 20, 250, 25, 245, 285, 145, 280)],
     ['a page nearly filling the photo', 300, 400, quad(12, 15, 290, 10, 288, 390, 8, 385)],
-  ])('finds %s within a few pixels', (_, w, h, corners) => {
-    const found = findPageCorners(photo(w, h, corners));
-    expect(found).not.toBeNull();
-    expect(worstCornerError(found!, corners)).toBeLessThan(3);
-  });
+    // A bright patch of the table joins the page, so no corner of the bright region's hull is
+    // a corner of the page.
+    [
+      'a page joined at a corner by a bright patch running out of the photo',
+      300,
+      400,
+      quad(60, 50, 240, 40, 250, 340, 75, 300),
+      band(70, 310, 0, 400, 18),
+    ],
+    [
+      'a page with a bright patch below a corner, running out of the bottom',
+      300,
+      400,
+      quad(50, 40, 240, 60, 250, 330, 40, 320),
+      band(235, 325, 270, 400, 14),
+    ],
+  ])(
+    'finds %s within a few pixels',
+    (_, w, h, corners, patch?: (x: number, y: number) => boolean) => {
+      const found = findPageCorners(photo(w, h, corners, patch));
+      expect(found).not.toBeNull();
+      expect(worstCornerError(found!, corners)).toBeLessThan(3);
+    },
+  );
 
   const flat = (w: number, h: number, value: (x: number, y: number) => number): GreyImage => {
     const data = new Uint8Array(w * h);
@@ -182,6 +222,15 @@ describe('findPageCorners', () => {
     ],
     ['light falling off to one side', flat(300, 400, (x) => Math.round(40 + (x / 300) * 200))],
     ['a small bright spot', photo(300, 400, quad(130, 180, 160, 180, 160, 215, 130, 215))],
+    // Straight sides all round, but not four of them.
+    [
+      'a bright L',
+      flat(300, 400, (x, y) =>
+        (x > 40 && x < 260 && y > 250 && y < 350) || (x > 40 && x < 120 && y > 40 && y < 350)
+          ? 230
+          : groundValue(x, y),
+      ),
+    ],
   ])('finds no page in %s', (_, image) => {
     expect(findPageCorners(image)).toBeNull();
   });

@@ -5,10 +5,15 @@
  * The copy is smoothed, split into bright and dark at Otsu's threshold and opened (eroded, then
  * dilated) so that thin bright bits of the ground come apart from the page. The largest bright
  * region is the candidate; its outline's convex hull is cut down to the four vertices that keep
- * the most of its area, and each side is then fitted as a straight line through the outline
- * points along it, so corners rounded off by the smoothing, or torn, still come out sharp.
- * A candidate is a page only when it is four-sided (its hull nearly fills the quad), solid,
- * clearly brighter than its surroundings, large enough, and not the picture's own frame.
+ * the most of its area: a rough quad. Near each of its sides the longest straight run of the
+ * outline (away from the picture's edge) is taken as the page's side, and the corners are where
+ * neighbouring sides cross, so corners rounded off by the smoothing, or torn, still come out
+ * sharp, and a bright patch of the ground that joins the page (where the rough quad's corner
+ * lies on the patch, not on the page) is cut off. Where those sides do not make a quad that the
+ * region fills, each side of the rough quad is refitted through the outline near it instead.
+ * A candidate is a page only when it is four-sided (the region fills the quad from the sides,
+ * or its hull nearly fills the refitted one), solid, clearly brighter than its surroundings,
+ * large enough, and not the picture's own frame.
  */
 import { isConvexQuad, polygonArea, type Point, type Quad } from './homography';
 import type { Pixels } from './warp';
@@ -41,29 +46,37 @@ export function greyOf(pixels: Pixels): GreyImage {
   return { data: out, width, height };
 }
 
-/** A separable box filter of the given radius (edges repeat), by running sums. */
+/**
+ * A separable box filter of the given radius (edges repeat), by running sums: along each row,
+ * then down the columns with one running sum per column, row by row (in memory order).
+ */
 function boxBlur(image: GreyImage, radius: number): GreyImage {
-  const { width: w, height: h } = image;
-  const tmp = new Float32Array(w * h);
+  const { data, width: w, height: h } = image;
+  const rows = new Int32Array(w * h);
   const out = new Uint8Array(w * h);
   const n = 2 * radius + 1;
-  const clampX = (x: number) => Math.min(w - 1, Math.max(0, x));
-  const clampY = (y: number) => Math.min(h - 1, Math.max(0, y));
   for (let y = 0; y < h; y++) {
     const row = y * w;
     let s = 0;
-    for (let k = -radius; k <= radius; k++) s += image.data[row + clampX(k)]!;
+    for (let k = -radius; k <= radius; k++) s += data[row + Math.min(w - 1, Math.max(0, k))]!;
     for (let x = 0; x < w; x++) {
-      tmp[row + x] = s / n;
-      s += image.data[row + clampX(x + radius + 1)]! - image.data[row + clampX(x - radius)]!;
+      rows[row + x] = s;
+      s += data[row + Math.min(w - 1, x + radius + 1)]! - data[row + Math.max(0, x - radius)]!;
     }
   }
-  for (let x = 0; x < w; x++) {
-    let s = 0;
-    for (let k = -radius; k <= radius; k++) s += tmp[clampY(k) * w + x]!;
-    for (let y = 0; y < h; y++) {
-      out[y * w + x] = Math.round(s / n);
-      s += tmp[clampY(y + radius + 1) * w + x]! - tmp[clampY(y - radius) * w + x]!;
+  const sums = new Int32Array(w);
+  for (let k = -radius; k <= radius; k++) {
+    const row = Math.min(h - 1, Math.max(0, k)) * w;
+    for (let x = 0; x < w; x++) sums[x]! += rows[row + x]!;
+  }
+  const area = n * n;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const enter = Math.min(h - 1, y + radius + 1) * w;
+    const leave = Math.max(0, y - radius) * w;
+    for (let x = 0; x < w; x++) {
+      out[row + x] = Math.round(sums[x]! / area);
+      sums[x]! += rows[enter + x]! - rows[leave + x]!;
     }
   }
   return { data: out, width: w, height: h };
@@ -71,8 +84,9 @@ function boxBlur(image: GreyImage, radius: number): GreyImage {
 
 /** Otsu's threshold: the level that best splits the histogram into two classes. */
 export function otsuThreshold(data: Uint8Array): number {
-  const histogram = new Float64Array(256);
-  for (const v of data) histogram[v]!++;
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) counts[data[i]!]!++;
+  const histogram = Float64Array.from(counts);
   const total = data.length;
   let sumAll = 0;
   for (let i = 0; i < 256; i++) sumAll += i * histogram[i]!;
@@ -103,22 +117,30 @@ export function otsuThreshold(data: Uint8Array): number {
  * pass.
  */
 function morph3(mask: Uint8Array, w: number, h: number, erode: boolean): Uint8Array<ArrayBuffer> {
+  // Pixels beyond the picture are unset: an eroded edge pixel is unset, a dilated one takes
+  // its neighbours within the picture. Masks hold 0 or 1, so & and | are min and max.
   const rows = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const left = x > 0 ? mask[row + x - 1]! : 0;
-      const right = x < w - 1 ? mask[row + x + 1]! : 0;
-      const here = mask[row + x]!;
-      rows[row + x] = erode ? left & here & right : left | here | right;
+    const end = row + w - 1;
+    if (erode) {
+      for (let i = row + 1; i < end; i++) rows[i] = mask[i - 1]! & mask[i]! & mask[i + 1]!;
+    } else {
+      for (let i = row + 1; i < end; i++) rows[i] = mask[i - 1]! | mask[i]! | mask[i + 1]!;
+      rows[row] = mask[row]! | (w > 1 ? mask[row + 1]! : 0);
+      if (w > 1) rows[end] = mask[end - 1]! | mask[end]!;
     }
   }
   const out = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) {
-    const up = i >= w ? rows[i - w]! : 0;
-    const down = i < w * (h - 1) ? rows[i + w]! : 0;
-    const here = rows[i]!;
-    out[i] = erode ? up & here & down : up | here | down;
+  const last = w * (h - 1);
+  if (erode) {
+    for (let i = w; i < last; i++) out[i] = rows[i - w]! & rows[i]! & rows[i + w]!;
+  } else {
+    for (let i = w; i < last; i++) out[i] = rows[i - w]! | rows[i]! | rows[i + w]!;
+    for (let x = 0; x < w; x++) {
+      out[x] = rows[x]! | (h > 1 ? rows[w + x]! : 0);
+      if (h > 1) out[last + x] = rows[last - w + x]! | rows[last + x]!;
+    }
   }
   return out;
 }
@@ -162,36 +184,58 @@ function regions(mask: Uint8Array, w: number, h: number) {
   return { label, sizes };
 }
 
-/** The region with its holes (text, stains) filled: what the ground cannot reach from the edge. */
-function filled(region: Uint8Array, w: number, h: number): Uint8Array {
-  const outside = new Uint8Array(w * h);
+/** The area of the bounding box of the pixels labelled `id`. */
+function boxArea(label: Int32Array, w: number, id: number): number {
+  let left = w;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let i = 0; i < label.length; i++) {
+    if (label[i] !== id) continue;
+    const x = i % w;
+    const y = (i - x) / w;
+    if (top < 0) top = y;
+    bottom = y;
+    if (x < left) left = x;
+    if (x > right) right = x;
+  }
+  return right < 0 ? 0 : (right - left + 1) * (bottom - top + 1);
+}
+
+/**
+ * The region of pixels labelled `id` with its holes (text, stains) filled: what the ground
+ * cannot reach from the picture's edge. Answers it as a mask and its pixel count.
+ */
+function filled(label: Int32Array, id: number, w: number, h: number) {
+  // 1 until the ground reaches it from the edge.
+  const out = new Uint8Array(w * h).fill(1);
   const stack = new Int32Array(w * h);
   let top = 0;
-  const push = (p: number) => {
-    if (!region[p] && !outside[p]) {
-      outside[p] = 1;
+  let reached = 0;
+  const reach = (p: number) => {
+    if (out[p] && label[p] !== id) {
+      out[p] = 0;
+      reached++;
       stack[top++] = p;
     }
   };
   for (let x = 0; x < w; x++) {
-    push(x);
-    push((h - 1) * w + x);
+    reach(x);
+    reach((h - 1) * w + x);
   }
   for (let y = 0; y < h; y++) {
-    push(y * w);
-    push(y * w + w - 1);
+    reach(y * w);
+    reach(y * w + w - 1);
   }
   while (top > 0) {
     const p = stack[--top]!;
     const x = p % w;
-    if (x > 0) push(p - 1);
-    if (x < w - 1) push(p + 1);
-    if (p >= w) push(p - w);
-    if (p < (h - 1) * w) push(p + w);
+    if (x > 0) reach(p - 1);
+    if (x < w - 1) reach(p + 1);
+    if (p >= w) reach(p - w);
+    if (p < (h - 1) * w) reach(p + w);
   }
-  const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = outside[i] ? 0 : 1;
-  return out;
+  return { mask: out, count: w * h - reached };
 }
 
 /** The region's outline: each row's and each column's first and last pixel edges. */
@@ -334,6 +378,131 @@ function refine(quad: Point[], outline: readonly Point[], tolerance: number): Po
   return corners;
 }
 
+/** A side found as a line, with the outline points that lie on it. */
+interface Side {
+  line: Line;
+  support: number;
+}
+
+/**
+ * The straight run of outline points that best matches one side of a rough quad, `a` to `b`:
+ * among lines turned at most 44 degrees from it, through the outline points within `band` of
+ * it, the one with the most of them within `tolerance`, refitted through those. The rough
+ * quad's corner may sit on the far end of a bright patch of the ground that joins the page, so
+ * its sides can run well off the page's own; the page's edge is still the longest straight run
+ * there.
+ */
+function sideLine(
+  outline: readonly Point[],
+  a: Point,
+  b: Point,
+  band: number,
+  tolerance: number,
+): Side | null {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  if (length < 1) return null;
+  const ux = (b.x - a.x) / length;
+  const uy = (b.y - a.y) / length;
+  // The points near the side, relative to its start.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const p of outline) {
+    const dx = p.x - a.x;
+    const dy = p.y - a.y;
+    const t = (dx * ux + dy * uy) / length;
+    if (t > -0.05 && t < 1.05 && Math.abs(dx * uy - dy * ux) <= band) {
+      xs.push(dx);
+      ys.push(dy);
+    }
+  }
+  const n = xs.length;
+  if (n < 6) return null;
+  const base = Math.atan2(uy, ux);
+  // Offsets across the line counted in bins of half the tolerance; the line's points are the
+  // four neighbouring bins (twice the tolerance) that hold the most.
+  const binWidth = tolerance / 2;
+  const offsets = new Float64Array(n);
+  let counts = new Uint32Array(0);
+  const score = (angle: number) => {
+    const nx = -Math.sin(angle);
+    const ny = Math.cos(angle);
+    let lowest = Infinity;
+    let highest = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const offset = xs[i]! * nx + ys[i]! * ny;
+      offsets[i] = offset;
+      if (offset < lowest) lowest = offset;
+      if (offset > highest) highest = offset;
+    }
+    const bins = Math.floor((highest - lowest) / binWidth) + 4;
+    if (counts.length < bins) counts = new Uint32Array(bins);
+    counts.fill(0, 0, bins);
+    for (let i = 0; i < n; i++) counts[Math.floor((offsets[i]! - lowest) / binWidth)]!++;
+    let best = { count: 0, angle, offset: 0 };
+    let run = counts[0]! + counts[1]! + counts[2]!;
+    for (let i = 3; i < bins; i++) {
+      run += counts[i]!;
+      if (run > best.count) {
+        // The middle of the four bins, as an offset from the origin.
+        best = { count: run, angle, offset: lowest + (i - 1) * binWidth + a.x * nx + a.y * ny };
+      }
+      run -= counts[i - 3]!;
+    }
+    return best;
+  };
+  // Every 2 degrees up to 44 either way, then every quarter degree about the best.
+  let coarse = { count: 0, angle: base, offset: 0 };
+  for (let step = -22; step <= 22; step++) {
+    const found = score(base + (step * 2 * Math.PI) / 180);
+    if (found.count > coarse.count) coarse = found;
+  }
+  let best = coarse;
+  for (let step = -4; step <= 4; step++) {
+    const found = score(coarse.angle + (step * 0.25 * Math.PI) / 180);
+    if (found.count > best.count) best = found;
+  }
+  const nx = -Math.sin(best.angle);
+  const ny = Math.cos(best.angle);
+  const on: Point[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = { x: xs[i]! + a.x, y: ys[i]! + a.y };
+    if (Math.abs(p.x * nx + p.y * ny - best.offset) <= tolerance) on.push(p);
+  }
+  return { line: fitLine(on), support: on.length };
+}
+
+/**
+ * The page's corners where its four sides, each found as the longest straight run of outline
+ * near a side of the rough quad, cross; null when they do not make a plausible quad (a side
+ * with too little outline along it, a twisted or degenerate quad).
+ */
+function cornersFromSides(
+  rough: Point[],
+  outline: readonly Point[],
+  band: number,
+  tolerance: number,
+): Point[] | null {
+  const sides: Side[] = [];
+  for (let i = 0; i < 4; i++) {
+    const side = sideLine(outline, rough[i]!, rough[(i + 1) % 4]!, band, tolerance);
+    if (!side) return null;
+    sides.push(side);
+  }
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersect(sides[(i + 3) % 4]!.line, sides[i]!.line);
+    if (!p) return null;
+    corners.push(p);
+  }
+  for (let i = 0; i < 4; i++) {
+    const a = corners[i]!;
+    const b = corners[(i + 1) % 4]!;
+    // Outline points come about one a pixel along a side: a third of its length must be there.
+    if (sides[i]!.support < 0.3 * Math.hypot(b.x - a.x, b.y - a.y)) return null;
+  }
+  return corners;
+}
+
 /** The quad in page order: clockwise on screen, starting at the top-left corner. */
 function inPageOrder(points: Point[]): Quad {
   let ring = [...points];
@@ -350,6 +519,43 @@ function inPageOrder(points: Point[]): Quad {
     if (ring[i]!.x + ring[i]!.y < ring[first]!.x + ring[first]!.y) first = i;
   }
   return [0, 1, 2, 3].map((k) => ring[(first + k) % 4]!) as unknown as Quad;
+}
+
+/** `quad` if it is convex and lies within the picture (give or take 2 %), else null. */
+function placed(quad: Quad, w: number, h: number): Quad | null {
+  if (!isConvexQuad(quad)) return null;
+  const inside = (p: Point) =>
+    p.x >= -0.02 * w && p.x <= 1.02 * w && p.y >= -0.02 * h && p.y <= 1.02 * h;
+  return quad.every(inside) ? quad : null;
+}
+
+/**
+ * Whether the region fills `quad` (in page order) and the quad holds most of the region: what
+ * lies outside it is a bright bit of the ground joined to the page, not more page.
+ */
+function fillsQuad(region: Uint8Array, w: number, h: number, quad: Quad, size: number): boolean {
+  let inQuad = 0;
+  let covered = 0;
+  for (let y = 0; y < h; y++) {
+    // The row's pixel centres between where the row's middle crosses the quad's sides.
+    const cy = y + 0.5;
+    let from = Infinity;
+    let to = -Infinity;
+    for (let i = 0; i < 4; i++) {
+      const a = quad[i]!;
+      const b = quad[(i + 1) % 4]!;
+      if (a.y <= cy === b.y <= cy) continue;
+      const x = a.x + ((cy - a.y) * (b.x - a.x)) / (b.y - a.y);
+      from = Math.min(from, x);
+      to = Math.max(to, x);
+    }
+    const first = Math.max(0, Math.ceil(from - 0.5));
+    const last = Math.min(w - 1, Math.floor(to - 0.5));
+    const row = y * w;
+    for (let x = first; x <= last; x++) covered += region[row + x]!;
+    if (last >= first) inQuad += last - first + 1;
+  }
+  return inQuad > 0 && covered >= 0.9 * inQuad && covered >= 0.75 * size;
 }
 
 /**
@@ -376,11 +582,10 @@ export function findPageCorners(image: GreyImage): Quad | null {
   let solid: Uint8Array | undefined;
   let solidCount = 0;
   for (const candidate of candidates) {
-    const region = new Uint8Array(pictureArea);
-    for (let i = 0; i < pictureArea; i++) region[i] = label[i] === candidate.id ? 1 : 0;
-    const full = filled(region, w, h);
-    let count = 0;
-    for (let i = 0; i < pictureArea; i++) count += full[i]!;
+    // Filled, a region covers at most its bounding box: one that cannot beat the best so far
+    // is not filled.
+    if (boxArea(label, w, candidate.id) <= solidCount) continue;
+    const { mask: full, count } = filled(label, candidate.id, w, h);
     if (count > solidCount) {
       solid = full;
       solidCount = count;
@@ -392,16 +597,25 @@ export function findPageCorners(image: GreyImage): Quad | null {
   const rough = quadFromHull(hull);
   if (!rough) return null;
   const diagonal = Math.hypot(w, h);
-  const refined = refine(rough, outline, Math.max(2, 0.015 * diagonal));
-  if (!refined) return null;
-  const quad = inPageOrder(refined);
-  if (!isConvexQuad(quad)) return null;
-  for (const p of quad) {
-    if (p.x < -0.02 * w || p.x > 1.02 * w || p.y < -0.02 * h || p.y > 1.02 * h) return null;
+  // The outline along the picture's edge is where the photo cuts the page or the ground off,
+  // not an edge of the page.
+  const inner = outline.filter((p) => p.x > 0.5 && p.y > 0.5 && p.x < w - 0.5 && p.y < h - 0.5);
+  const sideCorners = cornersFromSides(rough, inner, 0.15 * diagonal, 1);
+  const sideQuad = sideCorners && placed(inPageOrder(sideCorners), w, h);
+  let quad: Quad;
+  if (sideQuad && fillsQuad(solid, w, h, sideQuad, solidCount)) {
+    quad = sideQuad;
+  } else {
+    const refined = refine(rough, outline, Math.max(2, 0.015 * diagonal));
+    const hullQuad = refined && placed(inPageOrder(refined), w, h);
+    if (!hullQuad) return null;
+    // Four-sided: the hull nearly fills the quad. Solid: the region fills its hull.
+    const hullArea = polygonArea(hull);
+    if (hullArea / polygonArea(hullQuad) < 0.92 || solidCount / hullArea < 0.9) return null;
+    quad = hullQuad;
   }
+  if (polygonArea(quad) < 0.12 * pictureArea) return null;
 
-  const quadArea = polygonArea(quad);
-  const hullArea = polygonArea(hull);
   let solidSum = 0;
   let groundSum = 0;
   for (let i = 0; i < solid.length; i++) {
@@ -410,9 +624,6 @@ export function findPageCorners(image: GreyImage): Quad | null {
     } else groundSum += smooth.data[i]!;
   }
   const groundCount = pictureArea - solidCount;
-  // Four-sided: the hull nearly fills the quad. Solid: the region fills its hull.
-  if (quadArea < 0.12 * pictureArea || hullArea / quadArea < 0.92) return null;
-  if (solidCount / hullArea < 0.9) return null;
   // The page itself, not the picture's own frame: enough ground around it, little of its
   // outline on the picture's edge, and clearly brighter than the ground.
   if (groundCount < 0.04 * pictureArea) return null;
