@@ -77,10 +77,12 @@ describe('pageTurn', () => {
     ],
     [
       'an unsure verdict, reading better turned over',
-      [lying(400, 0.3), lying(300, 0.4)],
+      [lying(400, 0.6), lying(300, 0.7)],
       overBetter,
       180,
     ],
+    // Leaning upright, lines lying across stay as they are: nothing is read both ways.
+    ['a verdict leaning upright', [lying(400, 0.3), lying(300, 0.4)], overBetter, 0],
     // A sure verdict is not second-guessed (the readings are not made then).
     ['a sure verdict stands', [lying(400, 0.99), lying(300, 0.95)], asCutBetter, 180],
     ['unsure standing lines reading better as cut', [standing(500, 0.6)], asCutBetter, 270],

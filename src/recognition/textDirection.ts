@@ -135,9 +135,14 @@ export function pageVerdict(lines: readonly LineDirection[]): PageVerdict {
  */
 export const sureVerdict = 0.85;
 
-/** Whether `verdict` is clear enough to act on without reading the lines both ways. */
-export function isSure({ upsideDown }: PageVerdict): boolean {
-  return upsideDown === undefined || upsideDown >= sureVerdict || upsideDown <= 1 - sureVerdict;
+/**
+ * Whether `verdict` is clear enough to act on without reading the lines both ways. Lines lying
+ * across stay as they are unless the verdict leans upside down, so for them only a lean short
+ * of sure needs the readings; sideways lines are turned one way or the other either way.
+ */
+export function isSure({ sideways, upsideDown }: PageVerdict): boolean {
+  if (upsideDown === undefined || upsideDown >= sureVerdict) return true;
+  return sideways ? upsideDown <= 1 - sureVerdict : upsideDown < 0.5;
 }
 
 /** How much of a reading is likely right: its characters, each counted by the confidence. */
