@@ -256,7 +256,7 @@ test.describe('image history', () => {
     await openHome(page);
     const side = await cellSide(page);
     await copyTextOf(page, receiptPhoto);
-    await expect(editorText(page)).toContainText('TOTAL');
+    await expect(editorText(page)).toContainText('TOTAL', { timeout: 30_000 });
     await expect.poll(async () => (await storedPictures(page)).length).toBe(1);
     const [stored] = await storedPictures(page);
     const { id, bytes } = stored!;

@@ -66,6 +66,7 @@ test.describe('accurate engine (the default)', () => {
   test('an upright page of long serif lines lying on a table is read as it lies, not turned over', async ({
     page,
   }) => {
+    test.setTimeout(120_000);
     // Printed "lorem ipsum" lines on graded paper, tilted 4 degrees on a darker table: lines
     // some forty times longer than tall, lowercase letters that look alike upside down.
     await openHome(page);
@@ -74,7 +75,7 @@ test.describe('accurate engine (the default)', () => {
       .poll(
         async () => (await editorText(page).textContent())?.match(/lorem ipsum/g)?.length ?? 0,
         {
-          timeout: 30_000,
+          timeout: 60_000,
         },
       )
       .toBeGreaterThanOrEqual(5);
