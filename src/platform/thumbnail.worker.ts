@@ -1,6 +1,6 @@
 /**
- * Makes one thumbnail at a time, away from the page: Base64 picture text (or a picture file)
- * in, a small encoded picture of the asked size out. A JPEG without EXIF data is decoded straight at the smallest
+ * Makes one thumbnail at a time, away from the page: a stored picture's Base64 text as its
+ * bytes (or a picture file) in, a small encoded picture of the asked size out. A JPEG without EXIF data is decoded straight at the smallest
  * of its own decoding sizes that covers the thumbnail (WebCodecs' ImageDecoder with a desired
  * size), which skips most of the work of a full decode; anything else is decoded by
  * `createImageBitmap` with its resize options (EXIF orientation applied). Nothing of the
@@ -21,8 +21,8 @@ export type ThumbnailRequest = {
   box: Size;
 } & (
   | {
-      /** The stored picture's Base64 text, or that text's bytes (ASCII). */
-      base64: string | Uint8Array;
+      /** The stored picture's Base64 text as its bytes (ASCII), decoded in place. */
+      base64: Uint8Array;
     }
   | {
       /** The picture's file. */
@@ -124,9 +124,7 @@ async function thumbnail(request: ThumbnailRequest) {
   const bytes =
     'file' in request
       ? new Uint8Array(await request.file.arrayBuffer())
-      : typeof request.base64 === 'string'
-        ? Utility.bytesFromBase64String(request.base64)
-        : Utility.bytesFromBase64Bytes(request.base64);
+      : Utility.bytesFromBase64Bytes(request.base64);
   return fromBytes(bytes, request.box);
 }
 

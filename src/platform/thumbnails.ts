@@ -30,10 +30,10 @@ export interface Thumbnails {
   /** Starts the workers ahead of the first picture. */
   warmUp(): void;
   /**
-   * The picture of this Base64 text (a string, or its ASCII bytes, which are handed over to a
-   * worker and no longer usable here) as large as fits `box` (device pixels), never enlarged.
+   * The picture of this Base64 text, given as its ASCII bytes (handed over to a worker and no
+   * longer usable here), as large as fits `box` (device pixels), never enlarged.
    */
-  make(base64: string | Uint8Array, box: Size): Promise<Thumbnail>;
+  make(base64: Uint8Array, box: Size): Promise<Thumbnail>;
   /** The thumbnail of a picture file, made the same way. */
   fromFile(file: Blob, box: Size): Promise<MadeThumbnail>;
 }
@@ -105,9 +105,8 @@ function createThumbnails(): Thumbnails {
     return answer;
   }
 
-  async function make(base64: string | Uint8Array, box: Size): Promise<Thumbnail> {
-    const transfer = typeof base64 === 'string' ? [] : [base64.buffer];
-    const { blob, size, pictureSize } = await send({ id: nextId++, base64, box }, transfer);
+  async function make(base64: Uint8Array, box: Size): Promise<Thumbnail> {
+    const { blob, size, pictureSize } = await send({ id: nextId++, base64, box }, [base64.buffer]);
     const src = URL.createObjectURL(blob);
     return { src, size, pictureSize, blob, revoke: () => URL.revokeObjectURL(src) };
   }

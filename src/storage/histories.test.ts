@@ -216,17 +216,13 @@ describe('the image history', () => {
     expect(await app.getPictureEntries(db)).toEqual(
       [0, 5, 31_337, 999_999].map((id) => ({ id, length: `p${id}`.length })),
     );
-    // In ascending id whatever the order asked; an id not stored is left out.
-    expect(await app.getPicturesById(db, [999_999, 123, 5])).toEqual([
-      new Picture(5, 'p5'),
-      new Picture(999_999, 'p999999'),
-    ]);
-    expect(await app.getPicturesById(db, [])).toEqual([]);
-    // The same page with each text as its bytes.
+    // In ascending id whatever the order asked, each text as its bytes; an id not stored is
+    // left out.
     expect(await app.getPictureTextsById(db, [999_999, 123, 5])).toEqual([
       { id: 5, picture: new TextEncoder().encode('p5') },
       { id: 999_999, picture: new TextEncoder().encode('p999999') },
     ]);
+    expect(await app.getPictureTextsById(db, [])).toEqual([]);
     expect(await app.getPicture(db, 0)).toEqual(new Picture(0, 'p0'));
     expect(await app.getPicture(db, 1)).toBeNull();
     await app.deletePicture(db, 5);
@@ -256,7 +252,6 @@ describe('the image history', () => {
     });
     await raw.run('INSERT INTO Picture (id, picture) VALUES (?, ?)', [2, null]);
     await expect(app.getPictures(db)).rejects.toMatchObject({ code: 'BAD_ROW' });
-    await expect(app.getPicturesById(db, [2])).rejects.toMatchObject({ code: 'BAD_ROW' });
     await expect(app.getPictureTextsById(db, [2])).rejects.toMatchObject({ code: 'BAD_ROW' });
     expect(await app.getPictureEntries(db)).toEqual([
       { id: 1, length: 4 },

@@ -247,10 +247,7 @@ export function createHistories(
     /** The ids and text lengths of the stored pictures, in ascending id. */
     getPictureEntries: (db: DatabaseHandle): Promise<PictureEntry[]> =>
       on(db, 'read', (c) => statements.getPictureEntries(c)),
-    /** The stored pictures among `ids`, in ascending id. */
-    getPicturesById: (db: DatabaseHandle, ids: readonly number[]): Promise<Picture[]> =>
-      on(db, 'read', (c) => statements.getPicturesById(c, ids)),
-    /** The same, each Base64 text as its bytes. */
+    /** The stored pictures among `ids`, in ascending id, each Base64 text as its bytes. */
     getPictureTextsById: (db: DatabaseHandle, ids: readonly number[]) =>
       on(db, 'read', (c) => statements.getPictureTextsById(c, ids)),
     /** One stored picture, or null when it is no longer stored. */

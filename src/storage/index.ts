@@ -63,7 +63,6 @@ export const {
   storePicture,
   getPictures,
   getPictureEntries,
-  getPicturesById,
   getPictureTextsById,
   getPicture,
   deletePicture,

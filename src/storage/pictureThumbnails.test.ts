@@ -34,7 +34,7 @@ async function setUp(
     },
     make: (text, size) =>
       new Promise<Thumbnail>((resolve, reject) => {
-        const base64 = typeof text === 'string' ? text : new TextDecoder().decode(text);
+        const base64 = new TextDecoder().decode(text);
         making.set(base64, {
           made: () =>
             resolve({

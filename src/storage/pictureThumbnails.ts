@@ -1,27 +1,22 @@
 /**
  * The image history's thumbnails. The grid knows only the ids of the stored pictures; as cells
  * come into view they are asked for here, and the pictures are read in small pages, lowest id
- * (first in the grid) first, each picture's Base64 text (as a string, or better as its bytes,
- * which move between threads without a copy) handed straight on to be made into a thumbnail
+ * (first in the grid) first, each picture's Base64 text (as its bytes, which move between
+ * threads without a copy) handed straight on to be made into a thumbnail
  * and then let go. Only a few pictures are read and not yet made into thumbnails at
  * any moment, so a history of hundreds of photos never sits in memory. Thumbnails made are
  * kept until `close`, so a cell that is deleted and put back shows at once.
  */
 import type { Size } from '../pictures/size';
 import type { Thumbnail } from '../platform/thumbnails';
+import type { PictureText } from './statements';
 import type { ThumbnailCache } from './thumbnailCache';
-
-/** A stored picture as read for its thumbnail: its Base64 text, or that text's bytes. */
-export interface StoredPicture {
-  readonly id: number;
-  readonly picture: string | Uint8Array;
-}
 
 export interface ThumbnailLoaderOptions {
   /** Reads the stored pictures among these ids (those no longer stored are left out). */
-  read(ids: readonly number[]): Promise<StoredPicture[]>;
+  read(ids: readonly number[]): Promise<PictureText[]>;
   /** Makes the thumbnail of a Base64 picture text for a box of this size (and lets go of it). */
-  make(base64: string | Uint8Array, box: Size): Promise<Thumbnail>;
+  make(base64: Uint8Array, box: Size): Promise<Thumbnail>;
   /** A thumbnail is ready, or (null) the picture could not be read or decoded. */
   onLoaded(id: number, thumbnail: Thumbnail | null): void;
   /** Where thumbnails made in an earlier visit are kept; looked in before any picture is read. */
@@ -79,7 +74,7 @@ export function createThumbnailLoader({
   }
 
   /** Hands one picture on to the maker; only its id is kept while the thumbnail is made. */
-  function startMaking(picture: StoredPicture, size: Size): void {
+  function startMaking(picture: PictureText, size: Size): void {
     const id = picture.id;
     make(picture.picture, size)
       .then(

@@ -192,24 +192,6 @@ export function getPictureEntries(db: StatementConnection): Promise<PictureEntry
   );
 }
 
-/** The rows among `ids` of one of the fixed statements below (ids bound as one JSON array). */
-function rowsById(db: StatementConnection, sql: string, ids: readonly number[]) {
-  return db.query(sql, [JSON.stringify(ids)]);
-}
-
-/**
- * The stored pictures among `ids`, in ascending id; an id no longer stored is left out. The
- * ids travel as one bound JSON array, so the statement text is the same for any page.
- */
-export function getPicturesById(
-  db: StatementConnection,
-  ids: readonly number[],
-): Promise<Picture[]> {
-  const sql =
-    'SELECT id, picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
-  return guarded('read', async () => (await rowsById(db, sql, ids)).map(pictureFromRow));
-}
-
 /** A stored picture with its Base64 text as that text's bytes (ASCII), not as a string. */
 export interface PictureText {
   readonly id: number;
@@ -217,9 +199,10 @@ export interface PictureText {
 }
 
 /**
- * The stored pictures among `ids`, in ascending id, each Base64 text as its bytes: the engine
- * hands bytes over without building a string of megabytes, and they can be passed on to a
- * worker without a copy. As `getPicturesById`, an id no longer stored is left out.
+ * The stored pictures among `ids`, in ascending id; an id no longer stored is left out. The
+ * ids travel as one bound JSON array, so the statement text is the same for any page. Each
+ * Base64 text comes as its bytes: the engine hands bytes over without building a string of
+ * megabytes, and they can be passed on to a worker without a copy.
  */
 export function getPictureTextsById(
   db: StatementConnection,
@@ -228,7 +211,7 @@ export function getPictureTextsById(
   const sql =
     'SELECT id, typeof(picture) AS type, CAST(picture AS BLOB) AS picture FROM Picture WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id';
   return guarded('read', async () =>
-    (await rowsById(db, sql, ids)).map(({ id, type, picture }) => {
+    (await db.query(sql, [JSON.stringify(ids)])).map(({ id, type, picture }) => {
       if (typeof id !== 'number' || !Number.isInteger(id) || type !== 'text')
         throw new StorageError(
           'BAD_ROW',
@@ -242,9 +225,11 @@ export function getPictureTextsById(
 }
 
 /** One stored picture, or null when no picture has this id. */
-export async function getPicture(db: StatementConnection, id: number): Promise<Picture | null> {
-  const [picture] = await getPicturesById(db, [id]);
-  return picture ?? null;
+export function getPicture(db: StatementConnection, id: number): Promise<Picture | null> {
+  return guarded('read', async () => {
+    const [row] = await db.query('SELECT id, picture FROM Picture WHERE id = ?', [id]);
+    return row ? pictureFromRow(row) : null;
+  });
 }
 
 /**

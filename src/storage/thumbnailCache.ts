@@ -17,16 +17,13 @@ import { cellSide, gridMargin } from '../pictures/thumbnailSize';
 import type { Size } from '../pictures/size';
 import type { FileService } from '../platform/files';
 import { defineSetting } from '../platform/settings';
-import type { Thumbnail } from '../platform/thumbnails';
+import type { MadeThumbnail, Thumbnail } from '../platform/thumbnails';
 
 export const thumbnailDirectory = '/thumbnails';
 
 /** "LXT1": a thumbnail file of this layout. */
 const magic = 0x4c585431;
 const headBytes = 20;
-
-/** What a kept thumbnail holds: the encoded picture and the two sizes. */
-export type KeptThumbnail = Pick<Thumbnail, 'blob' | 'size' | 'pictureSize'>;
 
 const lastCellSide = defineSetting<number>(
   'thumbnailSide',
@@ -55,12 +52,12 @@ export interface ThumbnailCache {
   /** The kept thumbnail of this picture for cells of `box`, or null. */
   read(id: number, box: Size): Promise<Thumbnail | null>;
   /** Keeps a thumbnail made for cells of `box` (failures only cost a later remake). */
-  write(id: number, box: Size, thumbnail: KeptThumbnail): void;
+  write(id: number, box: Size, thumbnail: MadeThumbnail): void;
   /**
    * Keeps the thumbnail of a picture just stored under `id` whose text is `length` bytes long
    * (the lengths of the ids' read are not needed); resolves once written, never rejects.
    */
-  keep(id: number, length: number, box: Size, thumbnail: KeptThumbnail): Promise<void>;
+  keep(id: number, length: number, box: Size, thumbnail: MadeThumbnail): Promise<void>;
   /** Forgets the picture's thumbnails of every side (its row was deleted). */
   forget(id: number): void;
   /** Forgets every thumbnail (the history file was set aside). */
@@ -80,7 +77,7 @@ export function createThumbnailCache(
   const ignore = (what: string) => (error: unknown) =>
     console.error(`A thumbnail could not be ${what}: ${String(error)}`);
 
-  function writeAt(path: string, { size, pictureSize, blob }: KeptThumbnail): Promise<void> {
+  function writeAt(path: string, { size, pictureSize, blob }: MadeThumbnail): Promise<void> {
     const head = new DataView(new ArrayBuffer(headBytes));
     [magic, size.width, size.height, pictureSize.width, pictureSize.height].forEach((n, i) =>
       head.setUint32(i * 4, n),

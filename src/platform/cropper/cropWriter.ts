@@ -84,11 +84,7 @@ export async function openPicture(
   // copy shown is encoded.
   const pixels = ask({ kind: 'open', picture, shown }, [picture]) as Promise<Pixels>;
   const corners = pixels
-    .then(async (copy) => {
-      const size = { width: copy.width, height: copy.height };
-      const quad = await pageFinder.ask({ pixels: copy }, [copy.data.buffer]);
-      return quad && scaled(quad, size, natural);
-    })
+    .then((copy) => pageFinder.ask({ pixels: copy, size: natural }, [copy.data.buffer]))
     .catch((error: unknown) => {
       console.error('Page detection failed:', String(error));
       return null;
@@ -115,12 +111,6 @@ export async function openPicture(
     close();
     throw error;
   }
-}
-
-function scaled(quad: Quad, from: Size, to: Size): Quad {
-  const sx = to.width / from.width;
-  const sy = to.height / from.height;
-  return quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as unknown as Quad;
 }
 
 /**
