@@ -191,6 +191,8 @@ test.describe('image history', () => {
   test('a long history: pictures load as their cells come into view, and every one can be reached and deleted', async ({
     page,
   }) => {
+    // Some 250 scrolls, deletes and checks: about 40 s on a quiet machine, more beside other tests.
+    test.slow();
     // Sizes smaller than a cell, so each picture shows at its own size and tells itself apart.
     const many = Array.from({ length: 80 }, (_, i) => ({
       id: 1000 + i * 7,
