@@ -2,7 +2,8 @@
 // screen with 30 stored in the same run, on a 412x915 phone-sized page:
 // - first screenful: from the start of the load (the screen's `lexiscan.image-history-load`
 //   mark, two seconds after it opens) until every cell in view shows its picture, drawn;
-//   goal 0.5 s. The ids' read (`lexiscan.image-history-read`) is printed apart;
+//   goal 0.5 s. The ids' read (`lexiscan.image-history-read`) is printed apart, and so is the
+//   time from the screen's opening (`lexiscan.image-history-open`), which the user waits;
 // - a delete: from the tap on a cell's bin until the grid is drawn without that cell; goal 0.3 s
 //   (and, apart, until the row is gone from the file);
 // - peak memory: the proportional set size of all of Chromium's processes (shared pages counted
@@ -181,6 +182,7 @@ async function measure(browser, url, count, photo, copyTextFile) {
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log(`  page: ${m.text()}`));
 
   const firsts = [];
+  const fromOpening = [];
   const idReads = [];
   const deletes = [];
   let homeMemory = Infinity;
@@ -195,12 +197,17 @@ async function measure(browser, url, count, photo, copyTextFile) {
     await page.getByRole('button', { name: 'Image History' }).click();
     await page.getByRole('heading', { name: 'Image History' }).waitFor();
     const shownAt = await page.evaluate(firstScreenful);
-    const [loadAt, readAt] = await page.evaluate(() =>
-      ['lexiscan.image-history-load', 'lexiscan.image-history-read'].map(
+    const [openAt, loadAt, readAt] = await page.evaluate(() =>
+      [
+        'lexiscan.image-history-open',
+        'lexiscan.image-history-load',
+        'lexiscan.image-history-read',
+      ].map(
         (name) => performance.getEntriesByName(name)[0]?.startTime,
       ),
     );
     firsts.push(shownAt - loadAt);
+    fromOpening.push(shownAt - openAt);
     idReads.push(readAt - loadAt);
     for (let d = 0; d < 2; d++) {
       await noMessage(page);
@@ -211,7 +218,7 @@ async function measure(browser, url, count, photo, copyTextFile) {
     deletes.push(await page.evaluate(deleteOne));
     peakMemory = Math.max(peakMemory, sampler.stop());
     console.log(
-      `  run ${i + 1}: first screenful ${(shownAt - loadAt).toFixed(0)} ms (ids read ${(readAt - loadAt).toFixed(0)} ms), deletes drawn ${deletes
+      `  run ${i + 1}: first screenful ${(shownAt - loadAt).toFixed(0)} ms (${(shownAt - openAt).toFixed(0)} ms after opening; ids read ${(readAt - loadAt).toFixed(0)} ms), deletes drawn ${deletes
         .slice(-3)
         .map((t) => t.drawn.toFixed(0))
         .join(', ')} ms, stored ${deletes
@@ -224,6 +231,8 @@ async function measure(browser, url, count, photo, copyTextFile) {
   return {
     // The first visit makes every thumbnail; later visits find those it kept.
     cold: firsts[0],
+    coldFromOpening: fromOpening[0],
+    fromOpening: median(fromOpening.slice(1)),
     first: median(firsts.slice(1)),
     idRead: median(idReads),
     delete: median(deletes.map((t) => t.drawn)),
@@ -260,6 +269,9 @@ export async function run() {
       );
       console.log(
         `  first screenful of the very first visit, photos stored straight into the file (every picture read and decoded): ${againstGoal(big.cold, goals.firstScreenfulMs)}; peer ${peer.cold.toFixed(0)} ms`,
+      );
+      console.log(
+        `  the same from the tap that opens the screen (its two-second wait, in which the first screenful's thumbnails are made, included): very first visit ${big.coldFromOpening.toFixed(0)} ms (peer ${peer.coldFromOpening.toFixed(0)} ms), thumbnails kept ${big.fromOpening.toFixed(0)} ms (peer ${peer.fromOpening.toFixed(0)} ms)`,
       );
       console.log(
         `  first screenful of the very first visit, ${copiedCount} photos stored through Copy Text (thumbnails kept with them): ${againstGoal(copied.cold, goals.firstScreenfulMs)}; peer (${counts[1]} seeded) ${peer.cold.toFixed(0)} ms`,

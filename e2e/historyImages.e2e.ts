@@ -100,12 +100,16 @@ test.describe('image history', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 
-  test('nothing shows for two seconds, then every picture in ascending id, laid out in the grid', async ({
+  test('nothing shows for two seconds (the first thumbnails are made meanwhile), then every picture in ascending id, laid out in the grid', async ({
     page,
   }) => {
     await seedHistories(page, { pictures });
     await openImageHistory(page);
     await page.clock.runFor(1900);
+    const thumbnailSide = await cellSide(page);
+    await expect
+      .poll(() => listFiles(page, `/thumbnails/${thumbnailSide}`))
+      .toHaveLength(pictures.length);
     await expect(cells(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'Loading pictures' })).toBeVisible();
     await page.clock.runFor(100);

@@ -1,7 +1,8 @@
 /**
  * Image history: every stored picture as a two-column grid of square cells, each with a delete
  * control; a tap on a picture opens it full screen. The first load starts two seconds after the
- * screen opens (an indicator shows meanwhile) and reads only the ids: one cell each. A cell's
+ * screen opens (an indicator shows meanwhile, while the pictures of the first screenful are
+ * already made into thumbnails) and reads only the ids: one cell each. A cell's
  * picture is read when the cell comes into view, a few at a time in grid order, and shown as a
  * thumbnail of the cell's size made off the main thread (and kept on the device for the next
  * visit); the picture's text is not kept. A delete takes its cell away at once, without reading
@@ -45,6 +46,13 @@ const cellsPerIdleStep = 48;
 /** Cells this far below (and above) the visible part of the grid load ahead of coming into view. */
 const loadAheadMargin = '50% 0px';
 
+/** How many cells the grid shows in its first screen (two columns of square cells). */
+function screenfulCells(grid: HTMLElement | null, scroller: HTMLElement | null): number {
+  if (!grid || !scroller || grid.clientWidth <= gridGap) return 0;
+  const row = (grid.clientWidth - gridGap) / 2 + gridGap;
+  return 2 * Math.ceil(scroller.clientHeight / row);
+}
+
 function reportStorageFailure(error: unknown, what: string): void {
   const message = error instanceof Error ? error.message : String(error);
   console.error(`${what}: ${message}`);
@@ -77,6 +85,7 @@ export function ImageHistoryScreen() {
   const [blockedBy, setBlockedBy] = useState<'damaged' | 'foreign' | null>(null);
   const [readOnly, setReadOnly] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
   // Thumbnails made in earlier visits, kept on the device.
   const [cache] = useState(() => createThumbnailCache(files));
   const [loader] = useState<ThumbnailLoader>(() =>
@@ -146,14 +155,30 @@ export function ImageHistoryScreen() {
 
   useEffect(() => {
     open.current = true;
+    performance.mark('lexiscan.image-history-open');
     // The workers start during the wait, so the first pictures need not wait for them.
     thumbnails.warmUp();
-    const timer = setTimeout(refreshImages, firstLoadDelayMs);
+    // The pictures of the first screenful are made into thumbnails during the wait too, so they
+    // show as soon as the load lays out their cells. A failed read is left to the load to tell.
+    let loaded = false;
+    getPictures().then(
+      (entries) => {
+        if (!open.current || loaded) return;
+        cache.setLengths(new Map(entries.map((entry) => [entry.id, entry.length])));
+        for (const entry of entries.slice(0, screenfulCells(grid.current, scroller.current)))
+          loader.want(entry.id);
+      },
+      () => undefined,
+    );
+    const timer = setTimeout(() => {
+      loaded = true;
+      refreshImages();
+    }, firstLoadDelayMs);
     return () => {
       open.current = false;
       clearTimeout(timer);
     };
-  }, [refreshImages]);
+  }, [cache, getPictures, loader, refreshImages]);
 
   useEffect(() => () => loader.close(), [loader]);
 
@@ -181,7 +206,6 @@ export function ImageHistoryScreen() {
 
   // Thumbnails are made at the cells' size in device pixels; pictures stored later get theirs
   // made at that size too.
-  const grid = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
