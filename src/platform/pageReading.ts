@@ -11,15 +11,19 @@ import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
 import { type ProgressListener, textRecognizer } from './recognizer';
 
-/** The text of the page in `picture`, read straightened and upright; boxes in its pixels. */
+/**
+ * The text of the page in `picture`, read straightened and upright; boxes in its pixels. A
+ * picture that is a page `straightened` already (the cropper's page crop) is read upright only.
+ */
 export async function readPageUpright(
   picture: ImageBitmap,
   onProgress?: ProgressListener,
+  { straightened = false }: { straightened?: boolean } = {},
 ): Promise<RecognizedBlock[]> {
   let page: ImageBitmap | null = null;
   let toPicture: (p: Point) => Point = (p) => p;
   try {
-    const corners = findPage(picture);
+    const corners = straightened ? null : findPage(picture);
     if (corners) {
       page = straightenPage(picture, corners).transferToImageBitmap();
       const h = homographyBetween(rectangleQuad(page.width, page.height), corners);

@@ -31,9 +31,9 @@ export function useGalleryPick() {
       sourcePath: picked.path,
       source: picked.file,
       decoded,
-      onCropMade: (cropPath, picture, jpeg) => {
+      onCropMade: (cropPath, picture, jpeg, straightened) => {
         made.push(cropPath);
-        handOverPicture(cropPath, picture, jpeg);
+        handOverPicture(cropPath, picture, jpeg, { straightened });
       },
       aspectRatioPresets: isAndroid() ? androidPresets : otherPresets,
       initialAspectRatio: 'original',

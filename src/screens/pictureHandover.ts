@@ -27,9 +27,15 @@ const handed = new Map<string, HandedOver>();
 
 /**
  * Hands over `picture` (now this module's: it is closed when its reading ends) for the file at
- * `path`, whose JPEG is `jpeg`, and starts reading it.
+ * `path`, whose JPEG is `jpeg`, and starts reading it. A picture that is a page `straightened`
+ * already is not looked for a page in again.
  */
-export function handOverPicture(path: string, picture: ImageBitmap, jpeg: Promise<Blob>): void {
+export function handOverPicture(
+  path: string,
+  picture: ImageBitmap,
+  jpeg: Promise<Blob>,
+  { straightened = false }: { straightened?: boolean } = {},
+): void {
   const entry: HandedOver = {
     size: { width: picture.width, height: picture.height },
     jpeg,
@@ -39,10 +45,14 @@ export function handOverPicture(path: string, picture: ImageBitmap, jpeg: Promis
   };
   entry.blocks = import('../platform/pageReading')
     .then(({ readPageUpright }) =>
-      readPageUpright(picture, (fraction) => {
-        entry.progress = fraction;
-        entry.onProgress?.(fraction);
-      }),
+      readPageUpright(
+        picture,
+        (fraction) => {
+          entry.progress = fraction;
+          entry.onProgress?.(fraction);
+        },
+        { straightened },
+      ),
     )
     .finally(() => picture.close());
   // Whoever takes the entry over hears of a failure.

@@ -36,9 +36,15 @@ export interface CropSettings {
    * Told of each crop as soon as it exists, before its JPEG is written to `path`: `picture` is
    * the crop (now the callee's, to close), `jpeg` its encoding. The crop answered is the one
    * whose path `cropImage` settles with; a crop whose JPEG could not be written is never
-   * answered (the cropper stays open for another try).
+   * answered (the cropper stays open for another try). `straightened`: the crop is the page
+   * within four corners, straightened already.
    */
-  onCropMade?: (path: string, picture: ImageBitmap, jpeg: Promise<Blob>) => void;
+  onCropMade?: (
+    path: string,
+    picture: ImageBitmap,
+    jpeg: Promise<Blob>,
+    straightened: boolean,
+  ) => void;
 }
 
 export interface ImageCropper {
