@@ -1,11 +1,11 @@
 /**
  * Image history: every stored picture as a two-column grid of square cells, each with a delete
- * control; a tap on a picture opens it full screen. The first load starts two seconds after the
- * screen opens (an indicator shows meanwhile, while the pictures of the first screenful are
- * already made into thumbnails) and reads only the ids: one cell each. A cell's
- * picture is read when the cell comes into view, a few at a time in grid order, and shown as a
- * thumbnail of the cell's size made off the main thread (and kept on the device for the next
- * visit); the picture's text is not kept. A delete takes its cell away at once, without reading
+ * control; a tap on a picture opens it full screen. The first load lays out one cell per stored
+ * id two seconds after the screen opens; an indicator shows meanwhile, while the ids are read
+ * and the pictures of the first screenful already made into thumbnails. A cell's picture is
+ * read when the cell comes into view, a few at a time in grid order, and shown as a thumbnail of
+ * the cell's size made off the main thread (and kept on the device for the next visit); the
+ * picture's text is not kept. A delete takes its cell away at once, without reading
  * the rest again, and puts it back if the delete fails.
  */
 import {
@@ -22,7 +22,7 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } fro
 import DeleteIcon from '@mui/icons-material/Delete';
 import { grey, red } from '@mui/material/colors';
 import * as storage from '../storage';
-import { StorageError, fileProblemMessages, imageHistoryFile } from '../storage';
+import { StorageError, fileProblemMessages, imageHistoryFile, type PictureEntry } from '../storage';
 import { createThumbnailLoader, type ThumbnailLoader } from '../storage/pictureThumbnails';
 import { createThumbnailCache, rememberCellSide } from '../storage/thumbnailCache';
 import { cellSide, gridGap, gridMargin } from '../pictures/thumbnailSize';
@@ -121,25 +121,29 @@ export function ImageHistoryScreen() {
   /** The id (and text length) of every stored picture, in ascending id; no picture is read. */
   const getPictures = useCallback(() => storage.getPictureEntries(imageDatabase), [imageDatabase]);
 
-  const refreshImages = useCallback(() => {
-    performance.mark('lexiscan.image-history-load');
-    getPictures().then(
-      (answer) => {
-        performance.mark('lexiscan.image-history-read');
-        if (!open.current) return;
-        cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
-        setImages(answer.map((entry) => entry.id));
-        setLoading('shown');
-      },
-      (error: unknown) => {
-        if (!open.current) return;
-        reportStorageFailure(error, 'Could not read the pictures');
-        setLoading('failed');
-        const problem = error instanceof StorageError ? error.fileProblem : null;
-        if (problem === 'damaged' || problem === 'foreign') setBlockedBy(problem);
-      },
-    );
-  }, [cache, getPictures]);
+  /** Shows the stored pictures' cells: from `entries` when they were read already. */
+  const refreshImages = useCallback(
+    (entries?: Promise<PictureEntry[]>) => {
+      performance.mark('lexiscan.image-history-load');
+      (entries ?? getPictures()).then(
+        (answer) => {
+          performance.mark('lexiscan.image-history-read');
+          if (!open.current) return;
+          cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
+          setImages(answer.map((entry) => entry.id));
+          setLoading('shown');
+        },
+        (error: unknown) => {
+          if (!open.current) return;
+          reportStorageFailure(error, 'Could not read the pictures');
+          setLoading('failed');
+          const problem = error instanceof StorageError ? error.fileProblem : null;
+          if (problem === 'damaged' || problem === 'foreign') setBlockedBy(problem);
+        },
+      );
+    },
+    [cache, getPictures],
+  );
 
   const startNewHistory = (problem: 'damaged' | 'foreign') => {
     storage.startNewHistory(imageHistoryFile, problem).then(
@@ -158,21 +162,23 @@ export function ImageHistoryScreen() {
     performance.mark('lexiscan.image-history-open');
     // The workers start during the wait, so the first pictures need not wait for them.
     thumbnails.warmUp();
-    // The pictures of the first screenful are made into thumbnails during the wait too, so they
-    // show as soon as the load lays out their cells. A failed read is left to the load to tell.
+    // The ids are read during the wait, and the pictures of the first screenful made into
+    // thumbnails, so they show as soon as the load lays out their cells (the load takes the ids
+    // read: a second read would wait behind those pictures). A failed read is the load's to tell.
     let loaded = false;
-    getPictures().then(
-      (entries) => {
+    const entries = getPictures();
+    entries.then(
+      (answer) => {
         if (!open.current || loaded) return;
-        cache.setLengths(new Map(entries.map((entry) => [entry.id, entry.length])));
-        for (const entry of entries.slice(0, screenfulCells(grid.current, scroller.current)))
+        cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
+        for (const entry of answer.slice(0, screenfulCells(grid.current, scroller.current)))
           loader.want(entry.id);
       },
       () => undefined,
     );
     const timer = setTimeout(() => {
       loaded = true;
-      refreshImages();
+      refreshImages(entries);
     }, firstLoadDelayMs);
     return () => {
       open.current = false;
