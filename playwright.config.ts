@@ -1,4 +1,4 @@
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
@@ -15,8 +15,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  // Reading tests run several threads each: on CI one test per three cores (5 on 15, 2 on 8).
-  workers: process.env.CI ? Math.max(2, Math.floor(cpus().length / 3)) : 4,
+  // Reading tests run several threads each: on CI one test per three cores (5 on 15, 2 on 8),
+  // at most 6 however many cores the machine reports.
+  workers: process.env.CI ? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3))) : 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

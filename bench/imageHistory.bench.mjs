@@ -202,9 +202,7 @@ async function measure(browser, url, count, photo, copyTextFile) {
         'lexiscan.image-history-open',
         'lexiscan.image-history-load',
         'lexiscan.image-history-read',
-      ].map(
-        (name) => performance.getEntriesByName(name)[0]?.startTime,
-      ),
+      ].map((name) => performance.getEntriesByName(name)[0]?.startTime),
     );
     firsts.push(shownAt - loadAt);
     fromOpening.push(shownAt - openAt);
