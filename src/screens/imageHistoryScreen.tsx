@@ -118,8 +118,18 @@ export function ImageHistoryScreen() {
     return () => clearTimeout(timer);
   }, [built, images.length, loader, shown]);
 
-  /** The id (and text length) of every stored picture, in ascending id; no picture is read. */
-  const getPictures = useCallback(() => storage.getPictureEntries(imageDatabase), [imageDatabase]);
+  /**
+   * The id (and text length) of every stored picture, in ascending id; no picture is read. The
+   * lengths name the kept thumbnails.
+   */
+  const getPictures = useCallback(
+    () =>
+      storage.getPictureEntries(imageDatabase).then((entries) => {
+        cache.setLengths(new Map(entries.map((entry) => [entry.id, entry.length])));
+        return entries;
+      }),
+    [cache, imageDatabase],
+  );
 
   /** Shows the stored pictures' cells: from `entries` when they were read already. */
   const refreshImages = useCallback(
@@ -129,7 +139,6 @@ export function ImageHistoryScreen() {
         (answer) => {
           performance.mark('lexiscan.image-history-read');
           if (!open.current) return;
-          cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
           setImages(answer.map((entry) => entry.id));
           setLoading('shown');
         },
@@ -142,7 +151,7 @@ export function ImageHistoryScreen() {
         },
       );
     },
-    [cache, getPictures],
+    [getPictures],
   );
 
   const startNewHistory = (problem: 'damaged' | 'foreign') => {
@@ -170,7 +179,6 @@ export function ImageHistoryScreen() {
     entries.then(
       (answer) => {
         if (!open.current || loaded) return;
-        cache.setLengths(new Map(answer.map((entry) => [entry.id, entry.length])));
         for (const entry of answer.slice(0, screenfulCells(grid.current, scroller.current)))
           loader.want(entry.id);
       },
@@ -184,7 +192,7 @@ export function ImageHistoryScreen() {
       open.current = false;
       clearTimeout(timer);
     };
-  }, [cache, getPictures, loader, refreshImages]);
+  }, [getPictures, loader, refreshImages]);
 
   useEffect(() => () => loader.close(), [loader]);
 
