@@ -97,6 +97,7 @@ export default tseslint.config(
   { files: ['src/storage/**'], rules: walls('storage') },
   { files: ['src/widgets/**', 'src/editing/**', 'src/ads/**'], rules: walls('widgets') },
   {
+    // The same list as tsconfig.pure.json, which checks these files without the DOM's types.
     files: [
       'src/pdf/**',
       'src/recognition/**',

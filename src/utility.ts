@@ -22,7 +22,7 @@ interface NativeBase64 {
   toBase64?: (this: Uint8Array) => string;
 }
 interface NativeBase64Constructor {
-  fromBase64?: (text: string) => Uint8Array;
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
 }
 
 /** Bytes per btoa call: a multiple of 3, so the pieces join with no padding inside. */
@@ -39,7 +39,7 @@ function base64String(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function bytesFromBase64String(text: string): Uint8Array {
+function bytesFromBase64String(text: string): Uint8Array<ArrayBuffer> {
   const native = (Uint8Array as NativeBase64Constructor).fromBase64;
   if (native) return native(text);
   const binary = atob(text);
@@ -100,7 +100,7 @@ function pictureType(bytes: Uint8Array): string {
 
 function imageFromBase64String(text: string): PictureView {
   const bytes = bytesFromBase64String(text);
-  const src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: pictureType(bytes) }));
+  const src = URL.createObjectURL(new Blob([bytes], { type: pictureType(bytes) }));
   return {
     src,
     style: { display: 'block', maxWidth: '100%', maxHeight: '100%', objectFit: 'fill' },
