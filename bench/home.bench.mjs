@@ -6,7 +6,7 @@ import { withBrowser, withPreview, median } from './browser.mjs';
 
 const runs = 7;
 const budgetBytes = 250 * 1024;
-const heavy = /tesseract|sqlite|quill|pdf|editor|ocr|accurate|ort-wasm|onnx/i;
+const heavy = /tesseract|sqlite|quill|pdf|editor|ocr|accurate|ort-wasm|onnx|wordDocument|docx/i;
 
 export async function run() {
   await withPreview(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 6 : 4401, (url) =>

@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
 import { test, expect } from './support/fixtures';
-import { openEditor, pasteText, saveWithTitle } from './support/textFlows';
+import { editorText } from './support/pictures';
+import { openEditor, pasteText, saveWithTitle, toolbarButton } from './support/textFlows';
 
 const text = "Grüße “quotes” 😀\nשלום مرحبا 中文\n\tindented; it's <b>not bold</b>\n";
 /** The editor's plain text of that document: every line followed by "\n". */
 const plain = `${text}\n`;
 
-async function moreOptions(page: Page, item: 'Copy All' | 'Share Text' | 'Save as TXT') {
+async function moreOptions(
+  page: Page,
+  item: 'Copy All' | 'Share Text' | 'Save as TXT' | 'Save as Word',
+) {
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
@@ -66,5 +71,45 @@ test.describe('text out of the editor', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('My receipt.txt');
     expect(readFileSync((await file.path())!)).toEqual(Buffer.from(plain, 'utf-8'));
+  });
+
+  test('Save as Word downloads a .docx named after the title with its heading, list and bold', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await pasteText(page, 'Shopping\nMilk\nBread\nשלום עולם');
+    const view = editorText(page);
+    await expect(view.locator(':scope > .lexiscan-lines > *')).toHaveCount(4);
+    // The first line a heading, the next two a numbered list, "Milk" bold: chosen by keyboard.
+    const keys = async (...presses: string[]) => {
+      for (const key of presses) await page.keyboard.press(key);
+    };
+    await keys('Control+Home', 'Shift+End');
+    await page.locator('[data-page-top="true"] .ql-header .ql-picker-label').click();
+    await page.locator('[data-page-top="true"] .ql-header .ql-picker-item[data-value="1"]').click();
+    await expect(view.locator('h1')).toHaveText('Shopping');
+    await keys('Control+Home', 'ArrowDown', 'Home', 'Shift+ArrowDown', 'Shift+End');
+    await toolbarButton(page, 'Numbered list').click();
+    await expect(view.locator('ol li')).toHaveText(['Milk', 'Bread']);
+    await keys('Control+Home', 'ArrowDown', 'Home', 'Shift+End');
+    await toolbarButton(page, 'Bold').click();
+    await expect(view.locator('li strong')).toHaveText('Milk');
+    await saveWithTitle(page, 'Shopping: list');
+
+    const download = page.waitForEvent('download');
+    await moreOptions(page, 'Save as Word');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Shopping list.docx');
+    const files = unzipSync(new Uint8Array(readFileSync((await file.path())!)));
+    const xml = strFromU8(files['word/document.xml']!);
+    const paragraphs = xml.match(/<w:p>.*?<\/w:p>/gs)!;
+    const texts = paragraphs.map((p) =>
+      Array.from(p.matchAll(/<w:t[^>]*>([^<]*)/g), (m) => m[1]).join(''),
+    );
+    expect(texts).toEqual(['Shopping', 'Milk', 'Bread', 'שלום עולם']);
+    expect(paragraphs[0]).toContain('<w:pStyle w:val="Heading1"/>');
+    expect(paragraphs[1]).toMatch(/<w:numPr>.*<w:numId w:val="\d+"\/>/s);
+    expect(paragraphs[2]).toMatch(/<w:numPr>/);
+    expect(paragraphs[1]).toMatch(/<w:b\/>.*>Milk</s);
   });
 });

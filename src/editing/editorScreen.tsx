@@ -281,7 +281,11 @@ export function EditorScreen({
           <IconButton color="inherit" aria-label="PDF" onClick={() => setPdfOpen(true)}>
             <PictureAsPdfIcon />
           </IconButton>
-          <TextOutMenu text={editedData} title={() => titleController.text} />
+          <TextOutMenu
+            text={editedData}
+            title={() => titleController.text}
+            document={() => editorController.current?.getContents().ops ?? []}
+          />
         </Toolbar>
       </AppBar>
       <Box

@@ -16,6 +16,10 @@ describe('the text file of an editor', () => {
     expect(textFileName(title, text)).toBe(name);
   });
 
+  it('names a Word document the same way', () => {
+    expect(textFileName('My: receipt?', 'x\n', 'docx')).toBe('My receipt.docx');
+  });
+
   it('holds the text as UTF-8, byte for byte', async () => {
     const text = 'Grüße “quotes” 😀 مرحبا \uFFFC\n';
     const blob = textFile(text);

@@ -1,12 +1,16 @@
 /**
  * The plain-text file an editor saves ("Save as TXT"): UTF-8, named after the title the user
- * gave the text, or after its first line when there is no title yet. Pure.
+ * gave the text, or after its first line when there is no title yet (as its Word document is).
+ * Pure.
  */
 
 const maxNameLength = 80;
 
-/** A file name for the text: the title (or first line), without characters file systems refuse. */
-export function textFileName(title: string, text: string): string {
+/**
+ * A file name for the text: the title (or first line), without characters file systems refuse,
+ * ending in `.extension`.
+ */
+export function textFileName(title: string, text: string, extension = 'txt'): string {
   const firstLine = text.split('\n').find((line) => line.trim() !== '') ?? '';
   const base = (title.trim() || firstLine.trim())
     // Characters that Windows, Android or macOS refuse in a name, and control characters.
@@ -14,7 +18,7 @@ export function textFileName(title: string, text: string): string {
     .replace(/\s+/g, ' ')
     .replace(/^[\s.]+|[\s.]+$/g, '');
   const short = Array.from(base).slice(0, maxNameLength).join('').trim();
-  return `${short || 'Text'}.txt`;
+  return `${short || 'Text'}.${extension}`;
 }
 
 /** The text as a UTF-8 file's content. */
