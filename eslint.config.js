@@ -24,13 +24,28 @@ const above = (layer) => ({
   patterns: [into(layers[layer], `${layer}/ stands below these folders and must not import them.`)],
 });
 
-/** The same walls for `import()`, which no-restricted-imports does not see. */
-const importOf = (regex) => `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`;
+/**
+ * The same walls for what no-restricted-imports does not see: `import()`, and a worker's
+ * module named by `new URL('…', import.meta.url)`, which the bundler follows like an import.
+ */
+const loadOf = (regex) => {
+  const pattern = `/${regex.replaceAll('/', '\\/')}/`;
+  return `:matches(ImportExpression[source.value=${pattern}], NewExpression[callee.name="URL"][arguments.0.value=${pattern}])`;
+};
 
 const lazilyAbove = (layer) => ({
-  selector: importOf(into(layers[layer]).regex),
-  message: `${layer}/ stands below the folder this loads and must not import it.`,
+  selector: loadOf(into(layers[layer]).regex),
+  message: `${layer}/ stands below the folder this loads and must not load it.`,
 });
+
+/**
+ * Every module of src stands in a layer's folder, except the start-up (main.tsx), the root
+ * component (myApp.tsx, above every layer) and the pure Base64 helpers (utility.ts).
+ */
+const rootModule = {
+  selector: 'Program',
+  message: 'A module at the root of src stands in no layer: put it in the folder of its layer.',
+};
 
 const walls = (layer) => ({
   'no-restricted-imports': ['error', above(layer)],
@@ -92,6 +107,17 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  {
+    files: ['src/*.{ts,tsx,js}'],
+    ignores: [
+      'src/main.tsx',
+      'src/myApp.tsx',
+      'src/utility.ts',
+      'src/utility.test.ts',
+      'src/*.d.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', rootModule] },
+  },
   { files: ['src/shell/**'], rules: walls('shell') },
   { files: ['src/platform/**'], rules: walls('platform') },
   { files: ['src/storage/**'], rules: walls('storage') },
@@ -113,7 +139,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: importOf(abovePure),
+          selector: loadOf(abovePure),
           message: 'Pure modules stand below the shell, platform and UI layers.',
         },
       ],

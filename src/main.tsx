@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './myApp';
-import { setCameras } from './cameras';
+import { setCameras } from './platform/cameras';
 import { CameraException, cameraService } from './platform/camera';
 import { clearCache } from './platform/files';
 import { deviceStorage } from './platform/deviceStorage';

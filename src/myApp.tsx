@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createAppTheme, useColorMode } from './theme';
+import { createAppTheme, useColorMode } from './widgets/theme';
 import { NavigatorProvider } from './shell/navigator';
 import { MessageBar } from './shell/messageBar';
 import { ShareSheetHost } from './platform/share';

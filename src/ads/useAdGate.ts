@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { adNetwork } from '../platform/adNetwork';
 import { AdGate } from './adGate';
-import { appId, placementId } from './adsId';
+import { appId, placementId } from './config';
 
 /**
  * Gives the calling screen its ad gate and runs the gate's set-up once, when the screen opens

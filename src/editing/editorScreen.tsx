@@ -39,7 +39,7 @@ import {
 } from '../storage';
 import type { DatabaseHandle, FileProblem } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
-import { primaryBlue } from '../theme';
+import { primaryBlue } from '../shell/brandColour';
 import { plainTextOfDelta, startText } from './plainText';
 import type { ScannedPage } from '../pdf/searchablePdf';
 import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';

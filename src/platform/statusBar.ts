@@ -2,7 +2,7 @@
  * System status bar style, standing on the `theme-color` meta (Android, desktop) and the
  * `apple-mobile-web-app-status-bar-style` meta (iOS, set in index.html).
  */
-import { primaryBlue } from '../theme';
+import { primaryBlue } from '../shell/brandColour';
 
 export type OverlayStyle = 'light' | 'dark';
 

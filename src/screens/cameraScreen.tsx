@@ -12,7 +12,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
-import { cameras, setCameras } from '../cameras';
+import { cameras, setCameras } from '../platform/cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
 import { showMessage } from '../shell/messageBar';

@@ -12,7 +12,7 @@ import { pictureDecoder } from '../platform/pictureDecoder';
 import { androidPresets, otherPresets, useImageCropper } from '../platform/cropper';
 import { isAndroid } from '../platform/detection';
 import { showMessage } from '../shell/messageBar';
-import { primaryBlue } from '../theme';
+import { primaryBlue } from '../shell/brandColour';
 import { dropHandedOver, handOverPicture } from './pictureHandover';
 
 /**

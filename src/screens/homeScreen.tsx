@@ -29,7 +29,7 @@ import { takeSharedPicture, wasShared, type SharedPicture } from '../platform/sh
 import { showMessage } from '../shell/messageBar';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useScreenSize } from '../platform/screenSize';
-import { primaryColor } from '../theme';
+import { primaryColor } from '../widgets/theme';
 import { LanguageOffer } from '../widgets/languageOffer';
 import { HomeNotices } from '../widgets/homeNotices';
 import { MainDrawer } from '../widgets/mainDrawer';

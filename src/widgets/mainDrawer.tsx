@@ -4,16 +4,8 @@
  * there are any), choose the theme, close. Its content
  * mounts each time the panel opens, and mounting runs the panel's ad gate set-up.
  */
-import { useState, type MouseEvent, type ReactNode } from 'react';
-import {
-  Box,
-  ButtonBase,
-  Divider,
-  List,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { useState } from 'react';
+import { Box, Divider, List, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -23,11 +15,12 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { useAdGate } from '../ads/useAdGate';
-import { storeLink } from '../config';
+import { storeLink } from '../ads/config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
 import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
 import { SetAsideFilesDialog, useSetAsideFiles } from './setAsideFiles';
+import { DrawerIconHolder, DrawerTile } from './drawerTile';
 import { ThemeTile } from './themeTile';
 import { useSetting } from '../platform/settings';
 import { recognitionEngine, type EngineName } from '../platform/recognizer/engineChoice';
@@ -45,56 +38,6 @@ export async function share(): Promise<void> {
   } catch {
     // Cancelled or refused: the panel stays as it was.
   }
-}
-
-export function DrawerIconHolder({ icon }: { icon: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        p: '8px',
-        borderRadius: '50%',
-        bgcolor: 'background.paper',
-        boxShadow: '0 1px 4px rgba(158, 158, 158, 0.7)',
-        color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.600'),
-      }}
-    >
-      {icon}
-    </Box>
-  );
-}
-
-export interface DrawerTileProps {
-  title: string;
-  iconHolder: ReactNode;
-  onSelect: (event: MouseEvent<HTMLElement>) => void;
-  'aria-haspopup'?: 'menu';
-}
-
-export function DrawerTile({ title, iconHolder, onSelect, ...aria }: DrawerTileProps) {
-  return (
-    <ButtonBase
-      {...aria}
-      onClick={(event) => {
-        onSelect(event);
-      }}
-      sx={{
-        width: '100%',
-        height: 50,
-        bgcolor: 'background.paper',
-        justifyContent: 'flex-start',
-        gap: 2,
-        px: 2,
-      }}
-    >
-      {iconHolder}
-      <Typography
-        sx={{ color: (theme) => (theme.palette.mode === 'dark' ? 'grey.400' : 'grey.600') }}
-      >
-        {title}
-      </Typography>
-    </ButtonBase>
-  );
 }
 
 /** The recognition engine: "Accurate" (the default) or "Fast"; kept across restarts. */

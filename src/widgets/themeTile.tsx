@@ -5,9 +5,9 @@
 import { useState } from 'react';
 import { Menu, MenuItem } from '@mui/material';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
-import { colorModeSetting, type ColorModeChoice } from '../theme';
+import { colorModeSetting, type ColorModeChoice } from './theme';
 import { useSetting } from '../platform/settings';
-import { DrawerIconHolder, DrawerTile } from './mainDrawer';
+import { DrawerIconHolder, DrawerTile } from './drawerTile';
 
 const choices: { value: ColorModeChoice; label: string }[] = [
   { value: 'system', label: 'System' },

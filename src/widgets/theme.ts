@@ -1,10 +1,8 @@
 import * as colors from '@mui/material/colors';
 import { useMediaQuery } from '@mui/material';
 import { createTheme } from '@mui/material/styles';
-import { defineSetting, useSetting } from './platform/settings';
-
-/** The app's primary colour, blue 500 (#2196F3). */
-export const primaryBlue = colors.blue[500];
+import { defineSetting, useSetting } from '../platform/settings';
+import { primaryBlue } from '../shell/brandColour';
 
 export type ColorMode = 'light' | 'dark';
 
