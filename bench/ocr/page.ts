@@ -40,7 +40,7 @@ function recognize(url: string) {
 
 /** As the recognition screen reads: the page found and straightened, read upright. */
 function readPage(url: string) {
-  return timed(url, (bitmap) => readPageUpright(bitmap));
+  return timed(url, async (bitmap) => (await readPageUpright(bitmap)).blocks);
 }
 
 /** The fast engine alone, whatever engine the app would choose. */

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import type { RecognizedLine } from '../recognition/recognizedText';
+import { linesThrough } from '../pictures/boxes';
+import { orientationAfterTurn, withOrientation } from '../pictures/jpegOrientation';
+import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
+import type { Box, RecognizedLine } from '../recognition/recognizedText';
 import { a4, letter } from './pageFormat';
 import { readPdfPages } from './readBack';
 import { UnsupportedPicture } from './pictureFile';
@@ -195,6 +198,77 @@ describe('buildSearchablePdf', () => {
       expect(word.xMax - word.xMin).toBeGreaterThan(width * scale * 0.9);
     });
   });
+
+  // The receipt shown turned a quarter, half or three quarters counter-clockwise (so that
+  // `turn` clockwise shows it upright): by its EXIF tag over pixels stored upright, or over
+  // pixels stored on their side whose tag showed them upright. The recognizer's boxes are in
+  // the picture as shown.
+  const turnedReceipt = (stored: Uint8Array, uprightOrientation: number, turn: QuarterTurn) => {
+    const back = ((360 - turn) % 360) as QuarterTurn;
+    const toShown = (p: { x: number; y: number }) => turnPoint(p, 900, 600, back);
+    return {
+      picture: withOrientation(stored, orientationAfterTurn(uprightOrientation, back)),
+      readSize: turnedSize(900, 600, back),
+      lines: linesThrough(receiptLines, toShown),
+      turn,
+    };
+  };
+  const wordBoxes = (lines: readonly RecognizedLine[]) =>
+    lines.flatMap((line) => (line.words ?? []).map((word) => word.box));
+  /** Each word pdftotext finds lies inside its box (scaled to points) and fills it along. */
+  const expectInBoxes = (found: BoxedWord[], boxes: Box[], scale: number, across: boolean) => {
+    expect(found.map((word) => word.text)).toEqual(receiptWords.flat().map(([text]) => text));
+    found.forEach((word, i) => {
+      const box = boxes[i]!;
+      const slack = 0.5;
+      expect(word.xMin).toBeGreaterThanOrEqual(box.x * scale - slack);
+      expect(word.xMax).toBeLessThanOrEqual((box.x + box.width) * scale + slack);
+      expect(word.yMin).toBeGreaterThanOrEqual(box.y * scale - slack);
+      expect(word.yMax).toBeLessThanOrEqual((box.y + box.height) * scale + slack);
+      const [along, length] = across
+        ? [word.xMax - word.xMin, box.width]
+        : [word.yMax - word.yMin, box.height];
+      expect(along).toBeGreaterThan(length * scale * 0.9);
+    });
+  };
+
+  describe.each<[string, Uint8Array, number]>([
+    ['stored upright', receipt, 1],
+    ['stored on its side', rotatedReceipt, 6],
+  ])('a receipt %s, shown turned', (_name, stored, uprightOrientation) => {
+    it.each<QuarterTurn>([0, 90, 180, 270])(
+      'shows upright and reads back in order, each word inside its box, turn %i',
+      async (turn) => {
+        const bytes = await buildSearchablePdf(
+          [turnedReceipt(stored, uprightOrientation, turn)],
+          a4,
+        );
+        expect(textOf(bytes)).toEqual([receiptLines.map((line) => line.text)]);
+        // Shown upright: the landscape receipt on a landscape page, as pdftotext measures it.
+        const page = (await PDFDocument.load(bytes)).getPage(0);
+        expect(page.getRotation().angle).toBe(turn);
+        const upright = turnedSize(page.getWidth(), page.getHeight(), turn);
+        expect(upright.width).toBeGreaterThan(upright.height);
+        expectInBoxes(wordsOf(bytes), wordBoxes(receiptLines), upright.width / 900, true);
+      },
+    );
+  });
+
+  it.each<QuarterTurn>([90, 270])(
+    'a page kept as shown has its words along its turned lines, turn %i',
+    async (turn) => {
+      const scanned = turnedReceipt(receipt, 1, turn);
+      const bytes = await buildSearchablePdf([{ ...scanned, shownAsIs: true }], a4);
+      const page = (await PDFDocument.load(bytes)).getPage(0);
+      expect(page.getRotation().angle).toBe(0);
+      expect(page.getHeight()).toBeGreaterThan(page.getWidth());
+      // pdftotext orders lines that run upwards from the right; only the words are held here.
+      const found = wordsOf(bytes);
+      const order = receiptWords.flat().map(([text]) => text);
+      const byText = order.map((text) => found.find((word) => word.text === text)!);
+      expectInBoxes(byText, wordBoxes(scanned.lines), page.getWidth() / 600, false);
+    },
+  );
 
   it('shows a picture stored on its side upright, as the one stored upright', async () => {
     const bytes = await buildSearchablePdf(

@@ -6,13 +6,15 @@
  * Pictures are read one at a time through `readPicture`, so a caller can hand over files that
  * are only loaded when their page is made.
  */
-import { PDFDocument, type PDFImage } from 'pdf-lib';
+import { degrees, PDFDocument, type PDFImage } from 'pdf-lib';
+import { linesThrough } from '../pictures/boxes';
+import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
 import type { Size } from '../pictures/size';
 import type { RecognizedLine } from '../recognition/recognizedText';
 import { TextLayerEncoding, textLayerFontName, writeGlyphlessFont } from './glyphlessFont';
 import type { PageFormat } from './pageFormat';
 import { orientedImageMatrix, orientedSize, readPictureHeader } from './pictureFile';
-import { picturePage, textLayerRuns } from './textLayer';
+import { picturePage, textLayerRuns, uprightTextMatrix } from './textLayer';
 
 export interface ScannedPage {
   /** The stored picture file (JPEG or PNG). */
@@ -23,6 +25,15 @@ export interface ScannedPage {
    */
   readSize?: Size;
   lines: readonly RecognizedLine[];
+  /**
+   * The clockwise quarter turn that shows the text upright from the picture as shown (a page
+   * photographed on its side and stored so): the invisible text is laid along its lines, and
+   * the page is shown turned that way (its `/Rotate`), so that it reads upright and text
+   * extraction gives its lines in order. 0 when absent.
+   */
+  turn?: QuarterTurn;
+  /** The page is shown as the picture shows even when its text is turned (the user chose so). */
+  shownAsIs?: boolean;
 }
 
 export interface SearchablePdfOptions {
@@ -61,22 +72,32 @@ export async function buildSearchablePdf(
     const page = doc.addPage([placed.width, placed.height]);
     const imageName = page.node.newXObject('Image', image.ref);
     const read = scanned.readSize ?? shown;
-    const layerScale = read.width > 0 ? placed.width / read.width : 0;
-    const runs = textLayerRuns(scanned.lines, { ...placed, scale: layerScale }, read);
+    // The text is laid out on the page turned upright, then turned back with it.
+    const turn = scanned.turn ?? 0;
+    const upright = turnedSize(read.width, read.height, turn);
+    const uprightPage = turnedSize(placed.width, placed.height, turn);
+    const lines =
+      turn === 0
+        ? scanned.lines
+        : linesThrough(scanned.lines, (p) => turnPoint(p, read.width, read.height, turn));
+    const layerScale = upright.width > 0 ? uprightPage.width / upright.width : 0;
+    const runs = textLayerRuns(lines, { ...uprightPage, scale: layerScale }, upright);
     const matrix = orientedImageMatrix(header.orientation, 0, 0, placed.width, placed.height);
     // The content is written as text: a page can carry a thousand words, and an operator
     // object for each of their five settings costs more than the whole picture.
     let content = `q ${matrix.map(number).join(' ')} cm ${imageName.asString()} Do Q\n`;
     if (runs.length > 0) {
       page.node.setFontDictionary(textLayerFontName, fontRef);
-      content += 'BT 3 Tr\n';
+      const along = uprightTextMatrix(turn, placed.width, placed.height);
+      content += `q ${along.map(number).join(' ')} cm BT 3 Tr\n`;
       for (const run of runs)
         content +=
           `${textLayerFontName.asString()} ${number(run.size)} Tf ${number(run.stretch)} Tz ` +
           `1 0 0 1 ${number(run.x)} ${number(run.y)} Tm ${encoding.encode(run.text).toString()} Tj\n`;
-      content += 'ET\n';
+      content += 'ET Q\n';
     }
     page.node.addContentStream(doc.context.register(doc.context.flateStream(content)));
+    if (turn !== 0 && !scanned.shownAsIs) page.setRotation(degrees(turn));
     done++;
     options.onProgress?.(done, pages.length);
   }

@@ -8,6 +8,7 @@
  * or Japanese lines need no font that carries them.
  */
 import bidiFactory from 'bidi-js';
+import type { QuarterTurn } from '../pictures/orientation';
 import type { Size } from '../pictures/size';
 import type { Box, RecognizedLine } from '../recognition/recognizedText';
 import type { PageFormat } from './pageFormat';
@@ -37,6 +38,29 @@ export function picturePage(size: Size, paper: PageFormat): PicturePage {
     return { width: paperWidth, height: paperHeight, scale: 0 };
   const scale = Math.min(paperWidth / size.width, paperHeight / size.height);
   return { width: size.width * scale, height: size.height * scale, scale };
+}
+
+/**
+ * The PDF matrix [a b c d e f] that takes the page turned `turn` clockwise (its text upright,
+ * points from its own bottom-left corner) back onto the `width` x `height` page as it shows:
+ * text laid out across the turned page then runs along the lines of a page shown on its side
+ * or upside down.
+ */
+export function uprightTextMatrix(
+  turn: QuarterTurn,
+  width: number,
+  height: number,
+): [number, number, number, number, number, number] {
+  switch (turn) {
+    case 0:
+      return [1, 0, 0, 1, 0, 0];
+    case 90:
+      return [0, 1, -1, 0, width, 0];
+    case 180:
+      return [-1, 0, 0, -1, width, height];
+    case 270:
+      return [0, -1, 1, 0, 0, height];
+  }
 }
 
 /** One piece of invisible text: drawn from (x, y) on its baseline, in points. */

@@ -3,7 +3,7 @@
  * into the pixels of the picture the user gave: each box becomes the axis-aligned box around
  * its four corners' images.
  */
-import type { Box, RecognizedBlock } from '../recognition/recognizedText';
+import type { Box, RecognizedBlock, RecognizedLine } from '../recognition/recognizedText';
 import type { Point } from './homography';
 
 export function boxThrough(box: Box, map: (p: Point) => Point): Box {
@@ -20,18 +20,24 @@ export function boxThrough(box: Box, map: (p: Point) => Point): Box {
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
 }
 
+/** The lines with every line's and word's box carried through `map`; texts untouched. */
+export function linesThrough(
+  lines: readonly RecognizedLine[],
+  map: (p: Point) => Point,
+): RecognizedLine[] {
+  return lines.map((line) => ({
+    ...line,
+    ...(line.box ? { box: boxThrough(line.box, map) } : {}),
+    ...(line.words
+      ? { words: line.words.map((word) => ({ ...word, box: boxThrough(word.box, map) })) }
+      : {}),
+  }));
+}
+
 /** The blocks with every line's and word's box carried through `map`; texts untouched. */
 export function blocksThrough(
   blocks: readonly RecognizedBlock[],
   map: (p: Point) => Point,
 ): RecognizedBlock[] {
-  return blocks.map((block) => ({
-    lines: block.lines.map((line) => ({
-      ...line,
-      ...(line.box ? { box: boxThrough(line.box, map) } : {}),
-      ...(line.words
-        ? { words: line.words.map((word) => ({ ...word, box: boxThrough(word.box, map) })) }
-        : {}),
-    })),
-  }));
+  return blocks.map((block) => ({ lines: linesThrough(block.lines, map) }));
 }

@@ -11,15 +11,23 @@ import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
 import { type ProgressListener, textRecognizer } from './recognizer';
 
+/** A page's text, boxes in the picture's pixels, and the clockwise turn that shows it upright. */
+export interface PageText {
+  blocks: RecognizedBlock[];
+  turn: QuarterTurn;
+}
+
 /**
  * The text of the page in `picture`, read straightened and upright; boxes in its pixels. A
  * picture that is a page `straightened` already (the cropper's page crop) is read upright only.
+ * The turn found for the straightened page is the picture's too: its corners are taken in the
+ * picture's own order, top left first.
  */
 export async function readPageUpright(
   picture: ImageBitmap,
   onProgress?: ProgressListener,
   { straightened = false }: { straightened?: boolean } = {},
-): Promise<RecognizedBlock[]> {
+): Promise<PageText> {
   let page: ImageBitmap | null = null;
   let toPicture: (p: Point) => Point = (p) => p;
   try {
@@ -38,10 +46,15 @@ export async function readPageUpright(
   const read = page ?? picture;
   try {
     const { blocks, turn } = await textRecognizer.processImageUpright(read, onProgress);
-    if (turn === 0 && !page) return blocks;
+    if (turn === 0 && !page) return { blocks, turn };
     const turned = turnedSize(read.width, read.height, turn);
     const back = ((360 - turn) % 360) as QuarterTurn;
-    return blocksThrough(blocks, (p) => toPicture(turnPoint(p, turned.width, turned.height, back)));
+    return {
+      blocks: blocksThrough(blocks, (p) =>
+        toPicture(turnPoint(p, turned.width, turned.height, back)),
+      ),
+      turn,
+    };
   } finally {
     page?.close();
   }

@@ -194,7 +194,14 @@ export function OcrScreen({
     }
     const scanned: ScannedPage[] = documentPages.flatMap((page) =>
       page.imageFile && page.imageSize
-        ? [{ picture: page.imageFile, readSize: page.imageSize, lines: page.lines }]
+        ? [
+            {
+              picture: page.imageFile,
+              readSize: page.imageSize,
+              lines: page.lines,
+              turn: page.turn,
+            },
+          ]
         : [],
     );
     const Editor = loadedEditor ?? EditorForImageText;

@@ -5,7 +5,7 @@
  * stays free of it). The screen opened with that path takes the entry over instead of reading
  * the file back and decoding it again; an entry no screen takes is dropped.
  */
-import type { RecognizedBlock } from '../recognition/recognizedText';
+import type { PageText } from '../platform/pageReading';
 import type { Size } from '../pictures/size';
 
 export interface HandedOver {
@@ -14,7 +14,7 @@ export interface HandedOver {
   /** The picture's JPEG: the bytes its file holds. */
   jpeg: Promise<Blob>;
   /** The reading, started when the picture was handed over. */
-  blocks: Promise<RecognizedBlock[]>;
+  reading: Promise<PageText>;
   /** When the reading started (the page's clock). */
   startedAt: number;
   /** The latest progress of the reading, 0 to 1. */
@@ -41,9 +41,9 @@ export function handOverPicture(
     jpeg,
     startedAt: performance.now(),
     progress: 0,
-    blocks: Promise.resolve([]),
+    reading: Promise.resolve({ blocks: [], turn: 0 }),
   };
-  entry.blocks = import('../platform/pageReading')
+  entry.reading = import('../platform/pageReading')
     .then(({ readPageUpright }) =>
       readPageUpright(
         picture,
@@ -56,7 +56,7 @@ export function handOverPicture(
     )
     .finally(() => picture.close());
   // Whoever takes the entry over hears of a failure.
-  entry.blocks.catch(() => undefined);
+  entry.reading.catch(() => undefined);
   jpeg.catch(() => undefined);
   handed.set(path, entry);
 }

@@ -8,9 +8,10 @@
  * "Copy Text", which may come before the answer and wait for it.
  */
 import { useState, useSyncExternalStore } from 'react';
+import type { QuarterTurn } from '../pictures/orientation';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
-import { readPageUpright } from '../platform/pageReading';
+import { readPageUpright, type PageText } from '../platform/pageReading';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/recognizer';
 import {
@@ -39,6 +40,8 @@ export interface PageReading {
   recognizedText: string | null;
   /** The recognized lines, in reading order (empty until the recognizer has answered). */
   lines: RecognizedLine[];
+  /** The clockwise quarter turn that shows the picture's text upright (once read). */
+  turn: QuarterTurn;
   /** Settles with the recognized text ('' when nothing could be read). */
   finished: Promise<string>;
   /** Whether "Copy Text" has started storing this page's picture. */
@@ -62,6 +65,7 @@ function readPage(
     progress: null,
     recognizedText: null,
     lines: [],
+    turn: 0,
     finished: new Promise<string>((r) => (resolve = r)),
     stored,
   };
@@ -84,7 +88,7 @@ function readPage(
 
   /** The reading of the picture at `path`, from its file. */
   const readFromFile = async (): Promise<{
-    blocks: Promise<RecognizedBlock[]>;
+    reading: Promise<PageText>;
     startedAt: number;
   } | null> => {
     let picture: ImageBitmap;
@@ -102,10 +106,10 @@ function readPage(
     }
     update({ progress: 0 });
     const startedAt = performance.now();
-    const blocks = readPageUpright(picture, (fraction) => {
+    const reading = readPageUpright(picture, (fraction) => {
       if (open) update({ progress: fraction });
     }).finally(() => picture.close());
-    return { blocks, startedAt };
+    return { reading, startedAt };
   };
 
   /** The reading handed over with the picture in memory: no file read back, no decode. */
@@ -133,8 +137,9 @@ function readPage(
     const reading = handed ? await readHandedOver(handed) : await readFromFile();
     if (!reading) return;
     let blocks: RecognizedBlock[] = [];
+    let turn: QuarterTurn = 0;
     try {
-      blocks = await reading.blocks;
+      ({ blocks, turn } = await reading.reading);
     } catch (error) {
       console.error('Recognition failed:', String(error));
     }
@@ -142,6 +147,7 @@ function readPage(
     const text = recognizedTextOf(blocks);
     // Text and lines in one step: a tap sees the whole answer or none of it.
     page.lines = blocks.flatMap((block) => block.lines);
+    page.turn = turn;
     page.recognizedText = text;
     resolve(text);
     update({ progress: null });
