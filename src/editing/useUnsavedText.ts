@@ -10,7 +10,7 @@
  *   hidden or unloaded, so a reload or a crash does not take it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { drafts } from '../shell/deviceDrafts';
+import { drafts } from '../storage/deviceDrafts';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useUnsavedWork } from '../shell/unsavedWork';
 import { showMessage } from '../shell/messageBar';

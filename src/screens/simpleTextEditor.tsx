@@ -8,7 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { EditorScreen } from '../editing/editorScreen';
 import { simpleEditorStartText } from '../editing/plainText';
 import { useNavigator } from '../shell/navigator';
-import type { Draft } from '../shell/drafts';
+import type { Draft } from '../storage/drafts';
 import { SafeArea } from '../widgets/safeArea';
 
 /**

@@ -12,8 +12,8 @@ import {
   storageProblems,
   type StorageProblem,
 } from '../platform/deviceStorage';
-import { drafts, whenRunEnds } from '../shell/deviceDrafts';
-import { draftTime, type Draft } from '../shell/drafts';
+import { drafts, whenRunEnds } from '../storage/deviceDrafts';
+import { draftTime, type Draft } from '../storage/drafts';
 import { createStore, useStore } from '../shell/store';
 
 const problemMessages: Record<StorageProblem, string> = {

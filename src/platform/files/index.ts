@@ -44,8 +44,13 @@ export function pathSegments(path: string): string[] {
   return parts;
 }
 
+/** Whether this browser gives the page a private file system at all. */
+export function hasPrivateFiles(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function';
+}
+
 function root(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
+  if (!hasPrivateFiles()) {
     return Promise.reject(new FileSystemException('/', 'This browser has no private file storage'));
   }
   return navigator.storage.getDirectory();
