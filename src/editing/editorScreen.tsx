@@ -1,6 +1,7 @@
 /**
  * The editor screen both editors are: app bar ("Editor", a back control the screen supplies,
- * Save, PDF and "More options" with the text out to the clipboard, a share or a file), the
+ * Save, PDF and "More options" with the text out to the clipboard, a share or a file, or read
+ * aloud, with its controls below the bar while it reads), the
  * formatting toolbar and the editor box (three quarters of the screen high, blue border while
  * the editor has the focus, faint grey otherwise). Start-up, in order: the
  * start document, the editor, the focus node, the text database's opening (not waited for),
@@ -45,6 +46,7 @@ import type { ScannedPage } from '../pdf/searchablePdf';
 import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { groupHeight } from './lineGroups';
 import { mountEditor } from './quillEditor';
+import { ReadAloudBar, useReadAloud } from './readAloud';
 import { TextOutMenu } from './textOutMenu';
 import { useUnsavedText } from './useUnsavedText';
 
@@ -157,6 +159,8 @@ export function EditorScreen({
     },
     [imageText, substitute, editorFocusNode, startTracking, changed],
   );
+
+  const readAloud = useReadAloud(useCallback(() => editorController.current, []));
 
   // Last of the start-up steps, once the editor and the database opening are under way.
   const gate = useAdGate(started);
@@ -285,9 +289,16 @@ export function EditorScreen({
             text={editedData}
             title={() => titleController.text}
             document={() => editorController.current?.getContents().ops ?? []}
+            onReadAloud={readAloud.start}
           />
         </Toolbar>
       </AppBar>
+      <ReadAloudBar
+        reading={readAloud.reading}
+        onPause={readAloud.pause}
+        onResume={readAloud.resume}
+        onStop={readAloud.stop}
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}

@@ -1,7 +1,8 @@
 /**
  * The editors' "More options" menu in the app bar: the plain text of the document out to the
  * clipboard ("Copy All"), to another app ("Share Text") or to a UTF-8 file ("Save as TXT"), and
- * the document with its formatting to a Word file ("Save as Word", its writer loaded on the tap).
+ * the document with its formatting to a Word file ("Save as Word", its writer loaded on the tap);
+ * "Read Aloud" has the text spoken.
  */
 import { useState } from 'react';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
@@ -10,6 +11,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ArticleIcon from '@mui/icons-material/Article';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { saveFile } from '../platform/download';
 import { useBackClose } from '../shell/navigator';
 import { copyText, shareService } from '../platform/share';
@@ -24,6 +26,7 @@ export interface TextOutMenuProps {
   title: () => string;
   /** The document with its formatting (the editor's Delta) at the moment of the tap. */
   document: () => readonly DeltaOp[];
+  onReadAloud: () => void;
 }
 
 async function saveWord(ops: readonly DeltaOp[], title: string, text: string) {
@@ -36,7 +39,7 @@ async function saveWord(ops: readonly DeltaOp[], title: string, text: string) {
   }
 }
 
-export function TextOutMenu({ text, title, document }: TextOutMenuProps) {
+export function TextOutMenu({ text, title, document, onReadAloud }: TextOutMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   useBackClose(anchor !== null, close);
@@ -64,6 +67,11 @@ export function TextOutMenu({ text, title, document }: TextOutMenuProps) {
       label: 'Save as Word',
       icon: <ArticleIcon fontSize="small" />,
       run: () => void saveWord(document(), title(), text()),
+    },
+    {
+      label: 'Read Aloud',
+      icon: <RecordVoiceOverIcon fontSize="small" />,
+      run: onReadAloud,
     },
   ];
 
