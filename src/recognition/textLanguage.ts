@@ -9,15 +9,7 @@
 import { builtInLanguage, languageByCode, type RecognitionLanguage } from './languages';
 
 type Script =
-  | 'latin'
-  | 'cyrillic'
-  | 'greek'
-  | 'hebrew'
-  | 'arabic'
-  | 'devanagari'
-  | 'hangul'
-  | 'kana'
-  | 'han';
+  'latin' | 'cyrillic' | 'greek' | 'hebrew' | 'arabic' | 'devanagari' | 'hangul' | 'kana' | 'han';
 
 const scripts: readonly [Script, RegExp][] = [
   ['latin', /\p{Script=Latin}/u],
