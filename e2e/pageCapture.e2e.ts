@@ -1,14 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { test, expect, openHome } from './support/fixtures';
 import {
   editorText,
   expectRecognitionScreen,
   fixture,
+  forcePictureIds,
   onlyCrop,
   pickFromGallery,
   receiptPhoto,
   storedPictures,
 } from './support/pictures';
 import { readPrivateFile } from './support/privateFiles';
+import { openPrintSheet, printSheet, savedPdf } from './support/textFlows';
 
 /** The receipt with a white margin, photographed at an angle on a dark table (1200x1000). */
 const tiltedPage = fixture('page-tilted.jpg');
@@ -196,33 +203,103 @@ test.describe('page capture', () => {
     await page.getByRole('radio', { name: 'Original' }).click();
     await expect(page.getByRole('button', { name: /^Top-left corner/ })).toHaveCount(0);
 
-    // The written crop is the turned picture, whole; it is read upright all the same.
+    // The written crop is the turned picture, whole; it is read upright all the same, and
+    // stays as the user turned it (their turn wins over the one the reading found).
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
     expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText(readInOrder, { timeout: 60_000 });
+    expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
+    let rows: Awaited<ReturnType<typeof storedPictures>> = [];
+    await expect
+      .poll(async () => (rows = await storedPictures(page).catch(() => [])).length)
+      .toBe(1);
+    const shownSize = await page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+      return [bitmap.width, bitmap.height];
+    }, Array.from(rows[0]!.bytes));
+    expect(shownSize).toEqual([600, 900]);
   });
 
-  test('a photo lying on its side is read upright with no user action, and stored as it was', async ({
+  test('a photo lying on its side is read upright with no user action, then shown upright everywhere: only its orientation tag changes', async ({
     page,
   }) => {
     // A picture on its side is read more than once: as it is, and in the turns tried.
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
+    await forcePictureIds(page, [1, 2]);
     await openHome(page);
     await pickFromGallery(page, sidewaysReceipt);
     await page.getByRole('button', { name: 'Done' }).click();
     await expectRecognitionScreen(page);
+    const crop = await onlyCrop(page);
+    expect([crop.width, crop.height]).toEqual([600, 900]);
+    // Once read, the recognition screen shows it upright, and so does the page strip.
+    const naturalSize = (img: import('@playwright/test').Locator) =>
+      img.evaluate((i: HTMLImageElement) => `${i.naturalWidth}x${i.naturalHeight}`);
+    const shown = page.getByRole('img', { name: 'Picture to read' });
+    await expect.poll(() => naturalSize(shown), { timeout: 90_000 }).toBe('900x600');
+    await page.getByRole('button', { name: 'Add Page' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Gallery' }).click();
+    await (await chooser).setFiles([receiptPhoto]);
+    await page.getByRole('button', { name: 'Done' }).click();
+    const strip = page.getByRole('list', { name: 'Pages' });
+    await expect(strip.getByRole('listitem')).toHaveCount(2);
+    await expect
+      .poll(() => naturalSize(strip.getByRole('button', { name: 'Page 1' }).locator('img')))
+      .toBe('900x600');
+
     await page.getByRole('button', { name: 'Copy Text' }).click();
     // Upright: the lines in their order, from the heading down to the total.
     await expect(editorText(page)).toContainText(readInOrder, { timeout: 60_000 });
-    // What was stored is the crop file itself, still on its side.
-    await page.goBack();
-    const { name, width, height } = await onlyCrop(page);
-    expect([width, height]).toEqual([600, 900]);
-    const file = await readPrivateFile(page, `/cache/${name}`);
+
+    // Stored: the crop's pixels as they were, on their side, with the tag that shows them
+    // upright (a quarter turn counter-clockwise); the crop file got the same tag.
+    // (The file may be read in the middle of a write: read again then.)
+    let rows: Awaited<ReturnType<typeof storedPictures>> = [];
     await expect
-      .poll(async () => (await storedPictures(page)).map((p) => p.bytes.equals(file)))
-      .toEqual([true]);
+      .poll(async () => (rows = await storedPictures(page).catch(() => [])).length)
+      .toBe(2);
+    const [sideways] = rows;
+    const folder = mkdtempSync(join(tmpdir(), 'upright-'));
+    const stored = join(folder, 'stored.jpg');
+    writeFileSync(stored, sideways!.bytes);
+    const identify = (format: string) =>
+      execFileSync('identify', ['-format', format, stored], { encoding: 'utf8' });
+    expect(identify('%[orientation] %w %h')).toBe('LeftBottom 600 900');
+    expect(Buffer.from(await readPrivateFile(page, `/cache/${crop.name}`))).toEqual(
+      sideways!.bytes,
+    );
+
+    // The searchable PDF shows it upright, its text in order.
+    await openPrintSheet(page);
+    await printSheet(page).getByLabel('Kind').selectOption({ label: 'Searchable PDF' });
+    await expect(printSheet(page).locator('canvas[data-page-size]')).toHaveCount(2, {
+      timeout: 30_000,
+    });
+    const pdf = await savedPdf(page);
+    const first = (await PDFDocument.load(pdf)).getPage(0);
+    const { width, height } = first.getSize();
+    expect(first.getRotation().angle % 180 === 0 ? width > height : height > width).toBe(true);
+    const pdfFile = join(folder, 'Document.pdf');
+    writeFileSync(pdfFile, pdf);
+    const text = execFileSync('pdftotext', ['-f', '1', '-l', '1', pdfFile, '-'], {
+      encoding: 'utf8',
+    });
+    expect(text.replace(/\s+/g, ' ')).toMatch(readInOrder);
+
+    // The image history shows it upright: its thumbnail and the picture itself.
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Image History' }).click();
+    const thumbnail = page.getByRole('img', { name: 'Picture 1', exact: true });
+    await expect.poll(() => naturalSize(thumbnail), { timeout: 30_000 }).toMatch(/^\d+x\d+$/);
+    const [w, h] = (await naturalSize(thumbnail)).split('x').map(Number);
+    expect(w!).toBeGreaterThan(h!);
+    await thumbnail.click();
+    await expect
+      .poll(() => naturalSize(page.getByRole('img', { name: 'Stored picture, full screen' })))
+      .toBe('900x600');
   });
 });

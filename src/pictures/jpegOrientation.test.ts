@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readPictureHeader } from '../pdf/pictureFile';
-import { NotAJpeg, orientationAfterTurn, withOrientation } from './jpegOrientation';
+import {
+  NotAJpeg,
+  orientationAfterTurn,
+  orientationOf,
+  turnedJpeg,
+  withOrientation,
+} from './jpegOrientation';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
@@ -88,6 +94,14 @@ describe('withOrientation: only the tag changes', () => {
     expect(readPictureHeader(out).orientation).toBe(8);
     expect(identify(out, '%[orientation] %[EXIF:Software]')).toBe('LeftBottom abc');
     expect(identify(out, pixels)).toBe(identify(receipt, pixels));
+  });
+
+  it('turns a picture from how it shows now', () => {
+    expect(orientationOf(receipt)).toBe(1);
+    expect(orientationOf(rotatedReceipt)).toBe(6);
+    expect(orientationOf(turnedJpeg(receipt, 90))).toBe(6);
+    expect(orientationOf(turnedJpeg(rotatedReceipt, 270))).toBe(1);
+    expect(orientationOf(turnedJpeg(withSoftwareOnly(receipt), 180))).toBe(3);
   });
 
   it('refuses what is not a JPEG and orientations that do not exist', () => {

@@ -79,6 +79,60 @@ function headerSegments(bytes: Uint8Array): Segment[] {
   return segments;
 }
 
+function exifOf(bytes: Uint8Array, segments: Segment[]): Segment | undefined {
+  return segments.find(
+    (s) =>
+      s.marker === 0xe1 &&
+      s.length >= 16 &&
+      bytes[s.at + 4] === 0x45 &&
+      bytes[s.at + 5] === 0x78 &&
+      bytes[s.at + 6] === 0x69 &&
+      bytes[s.at + 7] === 0x66,
+  );
+}
+
+/** Where the orientation entry of the first IFD lies, and the TIFF data's byte order. */
+interface Entries {
+  view: DataView;
+  little: boolean;
+  ifd: number;
+  count: number;
+  /** The orientation entry's offset, or -1. */
+  entry: number;
+}
+
+function entriesOf(bytes: Uint8Array, exif: Segment): Entries | null {
+  const segmentEnd = exif.at + 2 + exif.length;
+  if (segmentEnd > bytes.length) return null;
+  const tiff = exif.at + 10;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const order = view.getUint16(tiff);
+  if (order !== 0x4949 && order !== 0x4d4d) return null;
+  const little = order === 0x4949;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > segmentEnd) return null;
+  const count = view.getUint16(ifd, little);
+  if (ifd + 2 + count * 12 + 4 > segmentEnd) return null;
+  let entry = -1;
+  for (let i = 0; i < count && entry < 0; i++)
+    if (view.getUint16(ifd + 2 + i * 12, little) === orientationTag) entry = ifd + 2 + i * 12;
+  return { view, little, ifd, count, entry };
+}
+
+/** The JPEG's EXIF orientation, 1 where it has none. */
+export function orientationOf(bytes: Uint8Array): number {
+  const exif = exifOf(bytes, headerSegments(bytes));
+  const entries = exif && entriesOf(bytes, exif);
+  if (!entries || entries.entry < 0) return 1;
+  const value = entries.view.getUint16(entries.entry + 8, entries.little);
+  return value >= 1 && value <= 8 ? value : 1;
+}
+
+/** The JPEG shown turned `turn` clockwise from how it shows now: its orientation tag changed. */
+export function turnedJpeg(bytes: Uint8Array, turn: QuarterTurn): Uint8Array {
+  return withOrientation(bytes, orientationAfterTurn(orientationOf(bytes), turn));
+}
+
 /**
  * `bytes` with the EXIF orientation `orientation`: the tag's value changed where the picture
  * has one; otherwise an entry added to its EXIF data, or a small EXIF segment of its own after
@@ -88,15 +142,7 @@ export function withOrientation(bytes: Uint8Array, orientation: number): Uint8Ar
   if (!Number.isInteger(orientation) || orientation < 1 || orientation > 8)
     throw new RangeError(`No such orientation: ${orientation}`);
   const segments = headerSegments(bytes);
-  const exif = segments.find(
-    (s) =>
-      s.marker === 0xe1 &&
-      s.length >= 16 &&
-      bytes[s.at + 4] === 0x45 &&
-      bytes[s.at + 5] === 0x78 &&
-      bytes[s.at + 6] === 0x69 &&
-      bytes[s.at + 7] === 0x66,
-  );
+  const exif = exifOf(bytes, segments);
   if (exif) {
     const changed = withExifOrientation(bytes, exif, orientation);
     if (changed) return changed;
@@ -118,21 +164,13 @@ function withExifOrientation(
   exif: Segment,
   orientation: number,
 ): Uint8Array | null {
+  const entries = entriesOf(bytes, exif);
+  if (!entries) return null;
+  const { view, little, ifd, count, entry } = entries;
   const segmentEnd = exif.at + 2 + exif.length;
-  if (segmentEnd > bytes.length) return null;
   const tiff = exif.at + 10;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const order = view.getUint16(tiff);
-  if (order !== 0x4949 && order !== 0x4d4d) return null;
-  const little = order === 0x4949;
-  const ifd = tiff + view.getUint32(tiff + 4, little);
-  if (ifd + 2 > segmentEnd) return null;
-  const count = view.getUint16(ifd, little);
   const entriesEnd = ifd + 2 + count * 12;
-  if (entriesEnd + 4 > segmentEnd) return null;
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (view.getUint16(entry, little) !== orientationTag) continue;
+  if (entry >= 0) {
     // SHORT, one value, held in the entry itself.
     if (view.getUint16(entry + 2, little) !== 3 || view.getUint32(entry + 4, little) !== 1)
       return null;

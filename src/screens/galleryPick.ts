@@ -31,9 +31,9 @@ export function useGalleryPick() {
       sourcePath: picked.path,
       source: picked.file,
       decoded,
-      onCropMade: (cropPath, picture, jpeg, straightened) => {
+      onCropMade: (cropPath, picture, jpeg, straightened, turned) => {
         made.push(cropPath);
-        handOverPicture(cropPath, picture, jpeg, { straightened });
+        handOverPicture(cropPath, picture, jpeg, { straightened, turnedByUser: turned });
       },
       aspectRatioPresets: isAndroid() ? androidPresets : otherPresets,
       initialAspectRatio: 'original',

@@ -162,6 +162,8 @@ export function OcrScreen({
     try {
       pictures = await Promise.all(
         unstored.map(async (page) => {
+          // What is stored is the picture as the reading left it: shown upright.
+          await page.finished;
           if (!page.imageFile) throw new Error('The picture is not loaded');
           return Utility.base64String(new Uint8Array(await page.imageFile.arrayBuffer()));
         }),
@@ -200,6 +202,7 @@ export function OcrScreen({
               readSize: page.imageSize,
               lines: page.lines,
               turn: page.turn,
+              shownAsIs: page.turnedByUser,
             },
           ]
         : [],

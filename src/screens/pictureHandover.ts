@@ -21,6 +21,8 @@ export interface HandedOver {
   progress: number;
   /** Told of each further progress. */
   onProgress?: (fraction: number) => void;
+  /** The user turned the picture (in the cropper): it is shown as they turned it. */
+  turnedByUser: boolean;
 }
 
 const handed = new Map<string, HandedOver>();
@@ -28,19 +30,23 @@ const handed = new Map<string, HandedOver>();
 /**
  * Hands over `picture` (now this module's: it is closed when its reading ends) for the file at
  * `path`, whose JPEG is `jpeg`, and starts reading it. A picture that is a page `straightened`
- * already is not looked for a page in again.
+ * already is not looked for a page in again; one `turnedByUser` keeps the turn they gave it.
  */
 export function handOverPicture(
   path: string,
   picture: ImageBitmap,
   jpeg: Promise<Blob>,
-  { straightened = false }: { straightened?: boolean } = {},
+  {
+    straightened = false,
+    turnedByUser = false,
+  }: { straightened?: boolean; turnedByUser?: boolean } = {},
 ): void {
   const entry: HandedOver = {
     size: { width: picture.width, height: picture.height },
     jpeg,
     startedAt: performance.now(),
     progress: 0,
+    turnedByUser,
     reading: Promise.resolve({ blocks: [], turn: 0 }),
   };
   entry.reading = import('../platform/pageReading')

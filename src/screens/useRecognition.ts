@@ -8,7 +8,9 @@
  * "Copy Text", which may come before the answer and wait for it.
  */
 import { useState, useSyncExternalStore } from 'react';
-import type { QuarterTurn } from '../pictures/orientation';
+import { linesThrough } from '../pictures/boxes';
+import { turnedJpeg } from '../pictures/jpegOrientation';
+import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
 import { readPageUpright, type PageText } from '../platform/pageReading';
@@ -40,8 +42,13 @@ export interface PageReading {
   recognizedText: string | null;
   /** The recognized lines, in reading order (empty until the recognizer has answered). */
   lines: RecognizedLine[];
-  /** The clockwise quarter turn that shows the picture's text upright (once read). */
+  /**
+   * The clockwise quarter turn that still shows the picture's text upright once read: 0 once
+   * the picture is shown upright, another where it stays as it is (the user turned it).
+   */
   turn: QuarterTurn;
+  /** The user turned the picture themselves: it is shown as they turned it. */
+  turnedByUser: boolean;
   /** Settles with the recognized text ('' when nothing could be read). */
   finished: Promise<string>;
   /** Whether "Copy Text" has started storing this page's picture. */
@@ -66,6 +73,7 @@ function readPage(
     recognizedText: null,
     lines: [],
     turn: 0,
+    turnedByUser: false,
     finished: new Promise<string>((r) => (resolve = r)),
     stored,
   };
@@ -90,6 +98,7 @@ function readPage(
   const readFromFile = async (): Promise<{
     reading: Promise<PageText>;
     startedAt: number;
+    turnedByUser: boolean;
   } | null> => {
     let picture: ImageBitmap;
     try {
@@ -109,7 +118,7 @@ function readPage(
     const reading = readPageUpright(picture, (fraction) => {
       if (open) update({ progress: fraction });
     }).finally(() => picture.close());
-    return { reading, startedAt };
+    return { reading, startedAt, turnedByUser: false };
   };
 
   /** The reading handed over with the picture in memory: no file read back, no decode. */
@@ -131,6 +140,40 @@ function readPage(
     return handed;
   };
 
+  /**
+   * Shows the page turned `turn` clockwise: its JPEG's orientation tag changed (the pixels and
+   * every other byte stay), in the page's file and in the file at `path`, so that every view
+   * of it, the stored copy and the PDFs show it upright. Answers its lines in the turned
+   * picture, or null where the file cannot take the tag (it then stays as it is).
+   */
+  const showTurned = async (
+    lines: RecognizedLine[],
+    turn: QuarterTurn,
+  ): Promise<RecognizedLine[] | null> => {
+    const { imageFile, imageSize } = page;
+    if (!imageFile || !imageSize) return null;
+    let upright: File;
+    try {
+      const bytes = turnedJpeg(new Uint8Array(await imageFile.arrayBuffer()), turn);
+      upright = new File([bytes as BlobPart], imageFile.name, { type: 'image/jpeg' });
+    } catch (error) {
+      console.error('The picture could not be shown upright:', String(error));
+      return null;
+    }
+    files.writeFile(path, upright).catch((error: unknown) => {
+      console.error('The upright picture could not be written:', String(error));
+    });
+    const { width, height } = imageSize;
+    page.imageFile = upright;
+    // The screen's copy of the picture is let go when it closes; a closed one makes none.
+    if (open && page.imageUrl) {
+      URL.revokeObjectURL(page.imageUrl);
+      page.imageUrl = URL.createObjectURL(upright);
+    }
+    page.imageSize = turnedSize(width, height, turn);
+    return linesThrough(lines, (p) => turnPoint(p, width, height, turn));
+  };
+
   const _initializeVision = async () => {
     textRecognizer.warmUp();
     const handed = takeHandedOver(path);
@@ -145,8 +188,18 @@ function readPage(
     }
     performance.measure('lexiscan.read', { start: reading.startedAt });
     const text = recognizedTextOf(blocks);
+    let lines = blocks.flatMap((block) => block.lines);
+    page.turnedByUser = reading.turnedByUser;
+    // A page read turned is shown upright, unless the user turned it as they want it.
+    if (turn !== 0 && !reading.turnedByUser) {
+      const turned = await showTurned(lines, turn);
+      if (turned) {
+        lines = turned;
+        turn = 0;
+      }
+    }
     // Text and lines in one step: a tap sees the whole answer or none of it.
-    page.lines = blocks.flatMap((block) => block.lines);
+    page.lines = lines;
     page.turn = turn;
     page.recognizedText = text;
     resolve(text);

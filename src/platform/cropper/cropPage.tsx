@@ -254,7 +254,7 @@ export function CropPage({
       made = await read;
       if (settings.onCropMade) {
         // The crop is the callee's from here on: it may start reading it while it is written.
-        settings.onCropMade(path, made, jpeg, page !== null);
+        settings.onCropMade(path, made, jpeg, page !== null, turn !== 0);
         made = undefined;
       }
       await written;

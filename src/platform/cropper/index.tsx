@@ -37,13 +37,14 @@ export interface CropSettings {
    * the crop (now the callee's, to close), `jpeg` its encoding. The crop answered is the one
    * whose path `cropImage` settles with; a crop whose JPEG could not be written is never
    * answered (the cropper stays open for another try). `straightened`: the crop is the page
-   * within four corners, straightened already.
+   * within four corners, straightened already; `turned`: the user turned the picture.
    */
   onCropMade?: (
     path: string,
     picture: ImageBitmap,
     jpeg: Promise<Blob>,
     straightened: boolean,
+    turned: boolean,
   ) => void;
 }
 
