@@ -12,10 +12,10 @@ export interface InsertOp {
   insert?: string | Record<string, unknown>;
 }
 
-export const objectReplacement = '\uFFFC';
+const objectReplacement = '\uFFFC';
 
 /** The block embeds this editor registers. */
-export const blockEmbedNames: ReadonlySet<string> = new Set(['divider']);
+const blockEmbedNames: ReadonlySet<string> = new Set(['divider']);
 
 export function plainTextOfDelta(
   ops: readonly InsertOp[],

@@ -33,7 +33,7 @@ const toolbarOptions = [
   ['link', 'divider'],
 ];
 
-export const editorFormats = [
+const editorFormats = [
   'bold',
   'italic',
   'underline',
@@ -317,7 +317,7 @@ function leaveOnEscapeTab(root: HTMLElement) {
 }
 
 /** What the editor tells assistive technology about leaving it by keyboard. */
-export const keyboardHelp = 'Press Escape, then Tab, to leave the text.';
+const keyboardHelp = 'Press Escape, then Tab, to leave the text.';
 
 export interface MountedEditor {
   quill: Quill;

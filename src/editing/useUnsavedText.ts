@@ -15,7 +15,7 @@ import { useBackClose, useNavigator } from '../shell/navigator';
 import { useUnsavedWork } from '../shell/unsavedWork';
 import { showMessage } from '../shell/messageBar';
 
-export const draftRefusedMessage =
+const draftRefusedMessage =
   'This text could not be kept on the device in case the page closes (its storage is full). Save it so it is not lost.';
 
 /** How often a changed text is kept as a draft. */

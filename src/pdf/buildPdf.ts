@@ -160,11 +160,7 @@ function graphemes(text: string): string[] {
  * at a break are not drawn; leading spaces indent), and a word wider than the whole line is cut
  * between graphemes, at least one per line.
  */
-export function wrapParagraph(
-  paragraph: string,
-  maxWidth: number,
-  measure: Measure,
-): [number, number][] {
+function wrapParagraph(paragraph: string, maxWidth: number, measure: Measure): [number, number][] {
   const fits = (width: number) => width <= maxWidth + 1e-6;
   const spaceWidth = measure(' ');
   const lines: [number, number][] = [];

@@ -14,7 +14,7 @@ import { PDFDocument, PDFHexString, PDFName, PDFString, type PDFRef } from 'pdf-
 /** Advance of every character, in thousandths of the font size. */
 export const glyphAdvance = 500;
 /** Ascent and descent, in thousandths of the font size: together one em. */
-export const glyphAscent = 800;
+const glyphAscent = 800;
 export const glyphDescent = -200;
 
 const fontName = 'LexiscanTextLayer';
@@ -57,7 +57,7 @@ function checksum(data: Uint8Array): number {
 }
 
 /** A two-glyph TrueType font (.notdef and one blank glyph, both without outlines). */
-export function glyphlessTrueType(): Uint8Array {
+function glyphlessTrueType(): Uint8Array {
   const numGlyphs = 2;
   const tables: [string, Uint8Array][] = [
     [

@@ -26,7 +26,7 @@ export interface GreyImage {
 }
 
 /** The long side of the copy detection works on. */
-export const detectionLongSide = 400;
+const detectionLongSide = 400;
 
 /** The size of the detection copy of a picture (never larger than the picture). */
 export function detectionSize(width: number, height: number): { width: number; height: number } {
@@ -83,7 +83,7 @@ function boxBlur(image: GreyImage, radius: number): GreyImage {
 }
 
 /** Otsu's threshold: the level that best splits the histogram into two classes. */
-export function otsuThreshold(data: Uint8Array): number {
+function otsuThreshold(data: Uint8Array): number {
   const counts = new Uint32Array(256);
   for (let i = 0; i < data.length; i++) counts[data[i]!]!++;
   const histogram = Float64Array.from(counts);

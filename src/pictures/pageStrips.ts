@@ -7,7 +7,7 @@
  */
 
 /** Strips are never shorter than this many rows: a few lines of small print at least. */
-export const minStripRows = 200;
+const minStripRows = 200;
 
 /**
  * The rows at which to cut `grey` (one byte per pixel, `width` wide) into at most `count`

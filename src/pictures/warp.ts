@@ -133,7 +133,7 @@ export interface WarpCell {
 }
 
 /** The output side of a cell: small enough that an affine map stays within a fraction of a pixel. */
-export const warpCellSide = 64;
+const warpCellSide = 64;
 
 /**
  * The straightening of `quad` into an `out` rectangle as a grid of cells, each drawn with an

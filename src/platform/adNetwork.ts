@@ -35,10 +35,10 @@ export interface ShowingAd {
   placementId: string;
 }
 
-export const defaultFillDelayMs = 3000;
-export const sdkVersion = '1.0.0-house';
+const defaultFillDelayMs = 3000;
+const sdkVersion = '1.0.0-house';
 
-export function fillFromSetting(setting: string | undefined): AdFill {
+function fillFromSetting(setting: string | undefined): AdFill {
   return setting === 'off' || setting === 'instant' ? setting : 'delay';
 }
 

@@ -38,7 +38,7 @@ function lensDirectionOf(label: string): LensDirection {
 }
 
 /** Back-facing cameras first, then the rest, each group in the browser's order. */
-export function orderCameras(cameras: CameraDescription[]): CameraDescription[] {
+function orderCameras(cameras: CameraDescription[]): CameraDescription[] {
   const rank = (c: CameraDescription) => (c.lensDirection === 'back' ? 0 : 1);
   return cameras
     .map((camera, index) => ({ camera, index }))

@@ -10,7 +10,7 @@ import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import { adNetwork } from './adNetwork';
 import { useBackClose } from '../shell/navigator';
 
-export const houseAdDurationMs = 5000;
+const houseAdDurationMs = 5000;
 const tickMs = 250;
 
 export function HouseAdHost() {

@@ -25,7 +25,7 @@ import { isStorageFull } from './files';
 import { defineSetting } from './settings';
 
 export const languageCacheName = 'lexiscan-languages';
-export const languageFolder = '/vendor/tesseract/lang';
+const languageFolder = '/vendor/tesseract/lang';
 
 export type DownloadProgress = (fraction: number) => void;
 
@@ -75,7 +75,7 @@ export const languageOfferedSetting = defineSetting(
   (value): value is boolean => typeof value === 'boolean',
 );
 
-export function languageFileUrl(code: string): string {
+function languageFileUrl(code: string): string {
   return `${languageFolder}/${code}.traineddata.gz`;
 }
 

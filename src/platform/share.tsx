@@ -27,8 +27,7 @@ export interface ShareService {
   shareText(text: { title: string; text: string }): Promise<void>;
 }
 
-export const copyRefusedMessage =
-  'This browser did not allow copying. Select the text and copy it.';
+const copyRefusedMessage = 'This browser did not allow copying. Select the text and copy it.';
 
 /** Puts the text on the clipboard; says `done`, or how to copy by hand where it is refused. */
 export async function copyText(text: string, done?: string): Promise<boolean> {

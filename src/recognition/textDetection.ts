@@ -136,7 +136,7 @@ export function minAreaRect(points: readonly Point[]): RotatedRect {
  * axes lies within 45 degrees of the picture's x axis, "down" at right angles to it, so a line
  * tilted by up to 45 degrees is read upright.
  */
-export function uprightCorners(rect: RotatedRect): Quad {
+function uprightCorners(rect: RotatedRect): Quad {
   let ex = rect.along;
   let w = rect.width;
   let h = rect.height;

@@ -82,7 +82,7 @@ export interface LineDirection {
 }
 
 /** Lines standing on end outweigh lines lying across: the page is turned a quarter. */
-export function isSideways(lines: readonly LineDirection[]): boolean {
+function isSideways(lines: readonly LineDirection[]): boolean {
   let standing = 0;
   let lying = 0;
   for (const line of lines) {
@@ -133,7 +133,7 @@ export function pageVerdict(lines: readonly LineDirection[]): PageVerdict {
  * A verdict at least this far to one side is taken as it is. Nearer even, the page's lines
  * are read both ways and the better reading decides: a page is never turned over on a guess.
  */
-export const sureVerdict = 0.85;
+const sureVerdict = 0.85;
 
 /**
  * Whether `verdict` is clear enough to act on without reading the lines both ways. Lines lying

@@ -47,7 +47,7 @@ import {
   warmUpRecognizer,
 } from './lazyScreens';
 
-export const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
+const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
 
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -78,15 +78,8 @@ export function HomeScreen() {
   };
 
   const { pickCroppedImage, cropPicked } = useGalleryPick();
-  // The last cropped picture's path; the recognition screen gets it, nothing here reads it.
-  const [imagePath, setImagePath] = useState<string>();
-  void imagePath;
-
   const openRecognition = (path: string | null) => {
-    if (!path) return;
-    // One update: the new path and the recognition screen that receives it.
-    setImagePath(path);
-    navigator.push(<OcrScreen path={path} />);
+    if (path) navigator.push(<OcrScreen path={path} />);
   };
 
   const getImageFromGallery = async () => {

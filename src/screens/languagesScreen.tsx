@@ -46,7 +46,7 @@ import { accurateEngineReads } from '../recognition/engineChoice';
 import { BackAppBar } from '../widgets/backAppBar';
 
 /** "1.3 MB", "708 KB". */
-export function sizeLabel(bytes: number): string {
+function sizeLabel(bytes: number): string {
   return bytes >= 1_000_000
     ? `${(bytes / 1_000_000).toFixed(1)} MB`
     : `${Math.max(1, Math.round(bytes / 1000))} KB`;

@@ -49,7 +49,7 @@ function messageOf(error: unknown): string {
  * out, so a title cannot show its characters in another order than they have; the stored title
  * is unchanged.
  */
-export function shownTitle(title: string): string {
+function shownTitle(title: string): string {
   return title.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 

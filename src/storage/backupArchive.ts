@@ -52,8 +52,8 @@ export async function writeArchive(
 
 const nothingChanged = 'Nothing was changed.';
 
-export const notAZipMessage = `This file is not a Lexiscan backup. ${nothingChanged}`;
-export const damagedZipMessage = `This backup file is damaged or incomplete. ${nothingChanged}`;
+const notAZipMessage = `This file is not a Lexiscan backup. ${nothingChanged}`;
+const damagedZipMessage = `This backup file is damaged or incomplete. ${nothingChanged}`;
 
 /** A zip's local file header, or the end record of an empty zip. */
 function looksLikeZip(bytes: Uint8Array): boolean {

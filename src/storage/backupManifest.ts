@@ -47,8 +47,8 @@ export interface BackupManifest {
 }
 
 const nothingChanged = 'Nothing was changed.';
-export const notABackupMessage = `This zip file is not a Lexiscan backup. ${nothingChanged}`;
-export const newerBackupMessage = `This backup was made by a newer version of Lexiscan. Update the app and try again. ${nothingChanged}`;
+const notABackupMessage = `This zip file is not a Lexiscan backup. ${nothingChanged}`;
+const newerBackupMessage = `This backup was made by a newer version of Lexiscan. Update the app and try again. ${nothingChanged}`;
 
 export const damagedBackup = (detail: string) =>
   new StorageError(
@@ -67,7 +67,7 @@ export const databaseEntryPath = (name: string) => `databases/${name}`;
 export const fileEntryPath = (path: string) => path.replace(/^\/+/, '');
 
 /** A path of plain names below documents/: no empty, '.', '..' or backslashed part. */
-export function isDocumentEntryPath(path: string): boolean {
+function isDocumentEntryPath(path: string): boolean {
   const parts = path.split('/');
   return (
     parts.length >= 2 &&

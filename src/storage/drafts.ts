@@ -89,7 +89,7 @@ function fileOwner(name: string): string | null {
  * by a live one. A file whose name does not say its run (an older form) may be another live
  * run's, so it goes only while no other run is live.
  */
-export function strayDraftFiles(
+function strayDraftFiles(
   names: readonly string[],
   named: ReadonlySet<string>,
   owner: string,

@@ -67,7 +67,7 @@ async function fileBytes(db: StatementConnection): Promise<number> {
  * larger one, such as an image history of hundreds of photos, would keep its screen waiting
  * for seconds.
  */
-export const wholeCheckLimitBytes = 32 * 1024 * 1024;
+const wholeCheckLimitBytes = 32 * 1024 * 1024;
 
 /**
  * Whether the file holds together. Up to `limit` bytes SQLite's quick check looks at every

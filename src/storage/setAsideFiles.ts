@@ -85,7 +85,7 @@ export async function downloadSetAside(name: string): Promise<void> {
   }
 }
 
-export const keptMessage =
+const keptMessage =
   'The old history file was kept on the device: download it now, or later from the menu under “Set-aside files”.';
 
 /** Tells that a history file was set aside (after `before`, if given), offering its download. */

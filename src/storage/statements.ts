@@ -320,7 +320,7 @@ export function getText(db: StatementConnection, id: number): Promise<ImageText 
 }
 
 /** A TextHistory row as a record, its values taken as they are. */
-export function textFromRow(row: Record<string, unknown>): ImageText {
+function textFromRow(row: Record<string, unknown>): ImageText {
   return new ImageText(row.id as number, row.text as string, row.title as string);
 }
 

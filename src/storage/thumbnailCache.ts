@@ -19,7 +19,7 @@ import type { FileService } from '../platform/files';
 import { defineSetting } from '../platform/settings';
 import type { MadeThumbnail, Thumbnail } from '../platform/thumbnails';
 
-export const thumbnailDirectory = '/thumbnails';
+const thumbnailDirectory = '/thumbnails';
 
 /** "LXT1": a thumbnail file of this layout. */
 const magic = 0x4c585431;

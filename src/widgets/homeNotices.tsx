@@ -25,7 +25,7 @@ const problemMessages: Record<StorageProblem, string> = {
     'on-device database needs. The fix is in the Deploy section of the README.',
 };
 
-export const evictionMessage =
+const evictionMessage =
   "Your browser may clear Lexiscan's storage, and your texts and pictures with it, when the " +
   'device runs low on space. To avoid it, install the app (Add to Home Screen) and back up ' +
   'your history.';

@@ -25,7 +25,7 @@ import { ThemeTile } from './themeTile';
 import { useSetting } from '../platform/settings';
 import { recognitionEngine, type EngineName } from '../platform/recognizer/engineChoice';
 
-export const shareMessage = {
+const shareMessage = {
   title: 'Lexiscan',
   text: 'Hi I am Using LEXISCAN it has great number of features',
   url: storeLink,
@@ -41,7 +41,7 @@ export async function share(): Promise<void> {
 }
 
 /** The recognition engine: "Accurate" (the default) or "Fast"; kept across restarts. */
-export function RecognitionChoice() {
+function RecognitionChoice() {
   const engine = useSetting(recognitionEngine);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, height: 50, bgcolor: '#fff' }}>

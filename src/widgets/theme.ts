@@ -83,9 +83,6 @@ const primarySwatches = [
   colors.blueGrey,
 ] as const;
 
-/** Material's 18 primary colours (shade 500) in their standard order. */
-export const primaryColors: readonly string[] = primarySwatches.map((swatch) => swatch[500]);
-
 /**
  * Entry `index` of the primary colour list (taken round the list), at shade 500, or at a lighter
  * shade of the same hue where the colour is text on a dark background.

@@ -33,7 +33,7 @@ export interface FileService {
 }
 
 /** The names of a path's parts; throws on anything that is not a plain name. */
-export function pathSegments(path: string): string[] {
+function pathSegments(path: string): string[] {
   if (!path.startsWith('/')) throw new FileSystemException(path, 'Not an absolute path');
   const parts = path.split('/').filter((p) => p !== '');
   for (const part of parts) {

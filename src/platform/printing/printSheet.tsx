@@ -35,7 +35,7 @@ import { closeJob, currentJob, type Job, type LayoutKind } from './printJobs';
 import { downloadUrl } from '../download';
 
 /** Where the browser shows and prints a PDF in a frame itself (desktop browsers, not Android). */
-export function canPrintPdf(): boolean {
+function canPrintPdf(): boolean {
   return navigator.pdfViewerEnabled === true && !isAndroid();
 }
 

@@ -69,11 +69,11 @@ export interface AccurateOptions {
   detection: DetectionOptions;
 }
 
-export function defaultThreads(): number {
+function defaultThreads(): number {
   return Math.max(1, Math.min(navigator.hardwareConcurrency || 1, 8));
 }
 
-export const accurateDefaults = (): AccurateOptions => ({
+const accurateDefaults = (): AccurateOptions => ({
   threads: defaultThreads(),
   workers: 2,
   detectionSide: 960,

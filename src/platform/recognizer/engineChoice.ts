@@ -10,7 +10,7 @@ import type { ProgressListener, RecognitionEngine, UprightReading } from './engi
 
 export type EngineName = 'accurate' | 'fast';
 
-export const engineNames: readonly EngineName[] = ['accurate', 'fast'];
+const engineNames: readonly EngineName[] = ['accurate', 'fast'];
 
 export const recognitionEngine = defineSetting<EngineName>(
   'recognition',
@@ -24,7 +24,7 @@ export const recognitionEngine = defineSetting<EngineName>(
  * activates only then). Without any worker (none supported, or none registered) the files come
  * from the server like the rest of the app.
  */
-export async function accurateFilesReady(): Promise<boolean> {
+async function accurateFilesReady(): Promise<boolean> {
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container || container.controller) return true;
   try {

@@ -15,7 +15,7 @@ const marks = /\p{M}/gu;
 const ascii = /^[\x20-\x7e\t\n\r]*$/;
 
 /** `text` as compared by a search: compatibility forms, case and accents dropped. */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   if (ascii.test(text)) return text.toLowerCase();
   return text
     .normalize('NFKD')
