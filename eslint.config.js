@@ -132,6 +132,7 @@ export default tseslint.config(
       'src/utility.ts',
       'src/storage/statements*.ts',
       'src/platform/files/storageFull.ts',
+      'src/screens/imageGridCells.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -31,6 +31,14 @@ import { thumbnails, type Thumbnail } from '../platform/thumbnails';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import { BackAppBar } from '../widgets/backAppBar';
+import {
+  afterStep,
+  firstCells,
+  nextCellStep,
+  scheduleCellStep,
+  screenfulCells,
+  withId,
+} from './imageGridCells';
 import { PictureScreen } from './lazyScreens';
 
 /** How long a delete can be undone. */
@@ -39,19 +47,8 @@ const undoDurationMs = 5000;
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
 
-/** Cells built with the first load (two screens of a phone); the rest follow in idle time. */
-const firstCells = 24;
-const cellsPerIdleStep = 48;
-
 /** Cells this far below (and above) the visible part of the grid load ahead of coming into view. */
 const loadAheadMargin = '50% 0px';
-
-/** How many cells the grid shows in its first screen (two columns of square cells). */
-function screenfulCells(grid: HTMLElement | null, scroller: HTMLElement | null): number {
-  if (!grid || !scroller || grid.clientWidth <= gridGap) return 0;
-  const row = (grid.clientWidth - gridGap) / 2 + gridGap;
-  return 2 * Math.ceil(scroller.clientHeight / row);
-}
 
 function reportStorageFailure(error: unknown, what: string): void {
   const message = error instanceof Error ? error.message : String(error);
@@ -61,13 +58,6 @@ function reportStorageFailure(error: unknown, what: string): void {
 
 function initializeDatabase() {
   return storage.initializeDatabase(imageHistoryFile);
-}
-
-/** Puts `id` back among the ascending `ids`, where it was. */
-function withId(ids: readonly number[], id: number): number[] {
-  if (ids.includes(id)) return [...ids];
-  const at = ids.findIndex((other) => other > id);
-  return at < 0 ? [...ids, id] : [...ids.slice(0, at), id, ...ids.slice(at)];
 }
 
 type Loading = 'waiting' | 'shown' | 'failed';
@@ -98,24 +88,17 @@ export function ImageHistoryScreen() {
     }),
   );
   const [observer, setObserver] = useState<IntersectionObserver | null>(null);
-  // How many cells are built: the first screens at once, so that building hundreds of cells
-  // does not hold up the first pictures; the others in idle time, a step at a time.
+  // How many cells are built (imageGridCells.ts): the first screens at once, the others a
+  // step at a time. `shown` changes as each picture arrives, which looks at the loader again.
   const [built, setBuilt] = useState(firstCells);
   useEffect(() => {
-    if (built >= images.length) return;
-    const step = () => setBuilt((before) => before + cellsPerIdleStep);
-    // Not while the first pictures are on their way (`shown` changes as each arrives), unless
-    // they take long.
-    if (shown.size === 0 || !loader.idle()) {
-      const timer = setTimeout(step, 1500);
-      return () => clearTimeout(timer);
-    }
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(step, { timeout: 500 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(step, 50);
-    return () => clearTimeout(timer);
+    const step = nextCellStep({
+      built,
+      cells: images.length,
+      anyShown: shown.size > 0,
+      loaderIdle: loader.idle(),
+    });
+    return scheduleCellStep(step, window, () => setBuilt(afterStep));
   }, [built, images.length, loader, shown]);
 
   /**
@@ -179,8 +162,12 @@ export function ImageHistoryScreen() {
     entries.then(
       (answer) => {
         if (!open.current || loaded) return;
-        for (const entry of answer.slice(0, screenfulCells(grid.current, scroller.current)))
-          loader.want(entry.id);
+        const first = screenfulCells(
+          grid.current?.clientWidth ?? 0,
+          scroller.current?.clientHeight ?? 0,
+          gridGap,
+        );
+        for (const entry of answer.slice(0, first)) loader.want(entry.id);
       },
       () => undefined,
     );
