@@ -194,6 +194,29 @@ export class CameraController {
     }
   }
 
+  /** The size of the camera's frames (and so of its photos); 0 x 0 before the first frame. */
+  get frameSize(): { width: number; height: number } {
+    return { width: this.frameSource.videoWidth, height: this.frameSource.videoHeight };
+  }
+
+  /**
+   * The current frame drawn at `width` x `height` into `canvas` (made when absent, sized
+   * again otherwise), or null when the camera gives no frame yet: a small copy to look at.
+   */
+  frameCopy(width: number, height: number, canvas?: OffscreenCanvas): OffscreenCanvas | null {
+    if (!this.initialized || !this.frameSource.videoWidth) return null;
+    const target = canvas ?? new OffscreenCanvas(width, height);
+    if (target.width !== width || target.height !== height) {
+      target.width = width;
+      target.height = height;
+    }
+    const context = target.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.imageSmoothingQuality = 'low';
+    context.drawImage(this.frameSource, 0, 0, width, height);
+    return target;
+  }
+
   /** Shows the live picture in `video` (or detaches it, for null). */
   attachPreview(video: HTMLVideoElement | null): void {
     if (!video) return;

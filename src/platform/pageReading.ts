@@ -5,7 +5,13 @@
  * copy, and the boxes read are carried back into the picture's own pixels.
  */
 import { blocksThrough } from '../pictures/boxes';
-import { homographyBetween, mapPoint, rectangleQuad, type Point } from '../pictures/homography';
+import {
+  homographyBetween,
+  mapPoint,
+  rectangleQuad,
+  type Point,
+  type Quad,
+} from '../pictures/homography';
 import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
 import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
@@ -19,22 +25,24 @@ export interface PageText {
 
 /**
  * The text of the page in `picture`, read straightened and upright; boxes in its pixels. A
- * picture that is a page `straightened` already (the cropper's page crop) is read upright only.
+ * picture that is a page `straightened` already (the cropper's page crop) is read upright only;
+ * the page's `corners`, where they were found already (the camera's live outline), are not
+ * looked for again.
  * The turn found for the straightened page is the picture's too: its corners are taken in the
  * picture's own order, top left first.
  */
 export async function readPageUpright(
   picture: ImageBitmap,
   onProgress?: ProgressListener,
-  { straightened = false }: { straightened?: boolean } = {},
+  { straightened = false, corners }: { straightened?: boolean; corners?: Quad } = {},
 ): Promise<PageText> {
   let page: ImageBitmap | null = null;
   let toPicture: (p: Point) => Point = (p) => p;
   try {
-    const corners = straightened ? null : findPage(picture);
-    if (corners) {
-      page = straightenPage(picture, corners).transferToImageBitmap();
-      const h = homographyBetween(rectangleQuad(page.width, page.height), corners);
+    const found = straightened ? null : (corners ?? findPage(picture));
+    if (found) {
+      page = straightenPage(picture, found).transferToImageBitmap();
+      const h = homographyBetween(rectangleQuad(page.width, page.height), found);
       if (h) toPicture = (p) => mapPoint(h, p);
     }
   } catch (error) {

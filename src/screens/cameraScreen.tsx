@@ -1,28 +1,48 @@
 /**
  * The camera screen: the first camera's live picture and the "Click" button, with a torch
- * button where the camera has a torch and a switch to the next camera where there are several. A photo is written
+ * button where the camera has a torch and a switch to the next camera where there are several.
+ * While the user aims, the page in the picture is outlined over it a few times a second; the
+ * page outlined when the photo is taken is the one straightened for reading. With "Auto" on
+ * (kept across restarts), the photo is taken by itself once the outline has held still for
+ * about a second, a ring counting down meanwhile. "Close" goes back. A photo is written
  * to "/Photos/Vision Images" under the documents directory, named by its capture time, and the
  * recognition screen opens with its path (or, for a further page, the screen closes and hands the
  * path back). The camera is released when the screen closes.
  * A photo that cannot be written (storage full, above all) says so in the message bar.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress, IconButton } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CloseIcon from '@mui/icons-material/Close';
+import AutoModeIcon from '@mui/icons-material/AutoMode';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import { cameras, setCameras } from '../platform/cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
+import { outlinePages, type Outline } from '../platform/pageOutline';
+import { defineSetting, useSetting } from '../platform/settings';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
+import { useIsTopPage } from '../shell/pageFrame';
+import { holdProgress, nextHold, type Hold } from '../pictures/outlineHold';
 import { formatTimeStamp } from '../pictures/photoName';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { OcrScreen, warmUpRecognizer } from './lazyScreens';
 import { dropHandedOver, handOverPicture } from './pictureHandover';
 
 type CameraStatus = 'starting' | 'previewing' | 'noCamera' | 'failed';
+
+/** Whether the camera takes the photo by itself once the page outline holds still. */
+export const autoCapture = defineSetting(
+  'autoCapture',
+  false,
+  (value): value is boolean => typeof value === 'boolean',
+);
+
+/** How old the outline may be for its page to be the one straightened from a photo. */
+const outlineFreshFor = 600;
 
 // The browser lists cameras without ids and labels until access is first granted.
 let enumeratedAfterGrant = false;
@@ -60,8 +80,42 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
     on: false,
   });
 
+  const isTop = useIsTopPage();
+  const auto = useSetting(autoCapture);
+  const autoRef = useRef(auto);
+  const [outline, setOutline] = useState<Outline | null>(null);
+  const outlineRef = useRef<Outline | null>(null);
+  const holdRef = useRef<Hold | null>(null);
+  /** How far the automatic photo's countdown is, 0 to 1 (0: not counting). */
+  const [countdown, setCountdown] = useState(0);
+  const onClickRef = useRef<() => Promise<void>>(async () => undefined);
+
   // The recognizer loads while the user aims.
   useEffect(() => warmUpRecognizer(), []);
+
+  // The page is outlined while the preview shows and this screen is on top.
+  useEffect(() => {
+    const controller = controllerRef.current;
+    if (status !== 'previewing' || !isTop || !controller) return;
+    const stop = outlinePages(controller, (found) => {
+      outlineRef.current = found;
+      setOutline(found);
+      holdRef.current = nextHold(holdRef.current, found.corners, found.at, found.frame);
+      const progress = autoRef.current ? holdProgress(holdRef.current, performance.now()) : 0;
+      setCountdown(progress);
+      if (progress >= 1 && !controller.value.isTakingPicture) {
+        holdRef.current = null;
+        setCountdown(0);
+        void onClickRef.current();
+      }
+    });
+    return () => {
+      stop();
+      outlineRef.current = holdRef.current = null;
+      setOutline(null);
+      setCountdown(0);
+    };
+  }, [status, isTop, cameraIndex]);
 
   useEffect(() => {
     openRef.current = true;
@@ -128,8 +182,17 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
     }
     try {
       const photo = await cameraController.takePicture(path);
+      // The page outlined as the photo was taken is the one read, unless the outline is old.
+      const shown = outlineRef.current;
+      const corners =
+        shown?.corners &&
+        performance.now() - shown.at < outlineFreshFor &&
+        shown.frame.width === photo.picture.width &&
+        shown.frame.height === photo.picture.height
+          ? shown.corners
+          : undefined;
       // The recognition screen opened with this path takes the photo over in memory.
-      handOverPicture(path, photo.picture, Promise.resolve(photo.jpeg));
+      handOverPicture(path, photo.picture, Promise.resolve(photo.jpeg), { corners });
     } catch (error) {
       if (error instanceof CameraException) {
         console.log(`Camera Exception: ${String(error)}`);
@@ -164,6 +227,11 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
       onPhoto(path);
     } else navigator.push(<OcrScreen path={path} />);
   };
+  // The outline's callback takes the photo with the screen's latest handler and choice.
+  useEffect(() => {
+    onClickRef.current = onClick;
+    autoRef.current = auto;
+  });
 
   if (status === 'noCamera' || status === 'failed') {
     return (
@@ -211,6 +279,55 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
           objectFit: 'fill',
         }}
       />
+      {outline?.corners && (
+        <svg
+          role="img"
+          aria-label="Page outline"
+          data-corners={JSON.stringify(outline.corners.map((p) => [p.x, p.y]))}
+          viewBox={`0 0 ${outline.frame.width} ${outline.frame.height}`}
+          preserveAspectRatio="none"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        >
+          <polygon
+            points={outline.corners.map((p) => `${p.x},${p.y}`).join(' ')}
+            fill="rgba(33, 150, 243, 0.18)"
+            stroke={countdown > 0 ? '#4caf50' : '#2196f3'}
+            strokeWidth={3}
+            vectorEffect="non-scaling-stroke"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
+      {countdown > 0 && (
+        <Box
+          role="timer"
+          aria-label="Taking the picture"
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            color: '#fff',
+            bgcolor: 'rgba(0, 0, 0, 0.45)',
+            borderRadius: 2,
+            p: 1.5,
+          }}
+        >
+          <CircularProgress
+            variant="determinate"
+            value={100 - countdown * 100}
+            size={56}
+            thickness={5}
+            sx={{ color: '#4caf50' }}
+            aria-label="Countdown"
+          />
+          <Typography variant="body2">Hold still</Typography>
+        </Box>
+      )}
       <SystemBackButton />
       <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 1 }}>
         {torch.available && (
@@ -234,14 +351,44 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
         )}
       </Box>
       <BottomCentre margin={20}>
-        <Button
-          variant="contained"
-          onClick={() => void onClick()}
-          startIcon={<CameraAltIcon sx={{ '&&': { fontSize: 30 } }} />}
-          sx={{ fontSize: 20, fontWeight: 500, p: '15px', textTransform: 'none' }}
-        >
-          Click
-        </Button>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            onClick={() => navigator.pop()}
+            startIcon={<CloseIcon />}
+            sx={{
+              color: '#fff',
+              borderColor: 'rgba(255, 255, 255, 0.7)',
+              bgcolor: 'rgba(0, 0, 0, 0.45)',
+              textTransform: 'none',
+            }}
+          >
+            Close
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void onClick()}
+            startIcon={<CameraAltIcon sx={{ '&&': { fontSize: 30 } }} />}
+            sx={{ fontSize: 20, fontWeight: 500, p: '15px', textTransform: 'none' }}
+          >
+            Click
+          </Button>
+          <Button
+            variant={auto ? 'contained' : 'outlined'}
+            color={auto ? 'success' : 'primary'}
+            aria-pressed={auto}
+            onClick={() => autoCapture.set(!auto)}
+            startIcon={<AutoModeIcon />}
+            sx={{
+              color: '#fff',
+              borderColor: 'rgba(255, 255, 255, 0.7)',
+              bgcolor: auto ? undefined : 'rgba(0, 0, 0, 0.45)',
+              textTransform: 'none',
+            }}
+          >
+            Auto
+          </Button>
+        </Box>
       </BottomCentre>
     </Box>
   );

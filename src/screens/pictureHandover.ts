@@ -5,6 +5,7 @@
  * stays free of it). The screen opened with that path takes the entry over instead of reading
  * the file back and decoding it again; an entry no screen takes is dropped.
  */
+import type { Quad } from '../pictures/homography';
 import type { PageText } from '../platform/pageReading';
 import type { Size } from '../pictures/size';
 
@@ -30,7 +31,8 @@ const handed = new Map<string, HandedOver>();
 /**
  * Hands over `picture` (now this module's: it is closed when its reading ends) for the file at
  * `path`, whose JPEG is `jpeg`, and starts reading it. A picture that is a page `straightened`
- * already is not looked for a page in again; one `turnedByUser` keeps the turn they gave it.
+ * already is not looked for a page in again, nor one whose page `corners` were found already;
+ * one `turnedByUser` keeps the turn they gave it.
  */
 export function handOverPicture(
   path: string,
@@ -39,7 +41,8 @@ export function handOverPicture(
   {
     straightened = false,
     turnedByUser = false,
-  }: { straightened?: boolean; turnedByUser?: boolean } = {},
+    corners,
+  }: { straightened?: boolean; turnedByUser?: boolean; corners?: Quad } = {},
 ): void {
   const entry: HandedOver = {
     size: { width: picture.width, height: picture.height },
@@ -57,7 +60,7 @@ export function handOverPicture(
           entry.progress = fraction;
           entry.onProgress?.(fraction);
         },
-        { straightened },
+        { straightened, corners },
       ),
     )
     .finally(() => picture.close());
