@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { test, expect, openHome } from './support/fixtures';
@@ -248,6 +248,26 @@ const badBackups: [string, () => Promise<Uint8Array>, string][] = [
     'This backup is damaged and cannot be restored. Nothing was changed.',
   ],
   [
+    'a text without a title',
+    () =>
+      madeBackup(undefined, {
+        pictures,
+        texts: [...texts, { text: 'untitled\n', title: null as unknown as string }],
+      }),
+    'Not restored: text 4 in this backup has no title. Nothing was changed.',
+  ],
+  [
+    'a name with a NUL that shadows a photo of the device',
+    () =>
+      madeBackup((entries, manifest) => {
+        const path = `${photoFolder.slice(1)}/mine.jpg\u0000z`;
+        const bytes = solidPng(8, 8, [1, 2, 3]);
+        entries[path] = bytes;
+        manifest.files = [{ path, size: bytes.length, sha256: sha256(bytes) }];
+      }),
+    'Not restored: the backup holds a file named “documents/Photos/Vision Images/mine.jpg\\u0000z”, which Lexiscan does not write. Nothing was changed.',
+  ],
+  [
     'a newer version',
     () => madeBackup((_, manifest) => void (manifest.formatVersion = 3)),
     'This backup was made by a newer version of Lexiscan. Update the app and try again. Nothing was changed.',
@@ -334,3 +354,103 @@ for (const cut of ['reload', 'database worker ended'] as const) {
     expect(await everything(page)).toEqual(all);
   });
 }
+
+/** A backup of the usual histories and `count` photo files of `megabytes` each, bytes unpredictable. */
+async function backupWithPhotos(count: number, megabytes: number) {
+  const files: Record<string, Uint8Array> = {};
+  for (let n = 0; n < count; n++) {
+    const bytes = new Uint8Array(megabytes * 1024 * 1024);
+    for (let at = 0; at < bytes.length; at += 64) {
+      bytes.set(createHash('sha512').update(`${n}:${at}`).digest(), at);
+    }
+    files[`${photoFolder.slice(1)}/big ${n}.jpg`] = bytes;
+  }
+  return madeBackup((entries, manifest) => {
+    Object.assign(entries, files);
+    manifest.files = Object.entries(files).map(([path, bytes]) => ({
+      path,
+      size: bytes.length,
+      sha256: sha256(bytes),
+    }));
+  });
+}
+
+test('a restore cut off by a reload after its first photo file leaves nothing of it behind, and counts as it goes', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const backup = await backupWithPhotos(4, 24);
+  await seedHistories(page, {
+    pictures: [pictures[0]!],
+    texts: [{ text: 'kept\n', title: 'mine' }],
+  });
+  await openHome(page);
+  await writePhotos(page, { 'mine.jpg': solidPng(7, 7, [7, 7, 7]) });
+  const before = await everything(page);
+
+  // Too large to hand over as bytes: the chooser gets a file, as a phone's would be.
+  const zipPath = test.info().outputPath('backup.zip');
+  writeFileSync(zipPath, backup);
+  const chooser = page.waitForEvent('filechooser');
+  await openDrawerItem(page, 'Restore');
+  await (await chooser).setFiles(zipPath);
+  await expect(page.getByRole('status')).toHaveText(/^Checking the backup… [1-5] of 6 files$/, {
+    timeout: 60_000,
+  });
+  // The first photo file is staged once the second one is begun.
+  await expect
+    .poll(() => listFiles(page, '/restoring'), { timeout: 60_000, intervals: [50] })
+    .toContain('file-1');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  // The next start drops what the cut restore had staged.
+  await expect.poll(() => listFiles(page, '/restoring'), { timeout: 30_000 }).toEqual([]);
+  expect(await everything(page)).toEqual(before);
+
+  const again = page.waitForEvent('filechooser');
+  await openDrawerItem(page, 'Restore');
+  await (await again).setFiles(zipPath);
+  await expect(page.getByRole('dialog', { name: 'Restored' })).toContainText(
+    'Restored 3 texts and 1 picture.',
+    { timeout: 60_000 },
+  );
+  const after = await everything(page);
+  expect(Object.keys(after.photos).sort()).toEqual([
+    'big 0.jpg',
+    'big 1.jpg',
+    'big 2.jpg',
+    'big 3.jpg',
+    'mine.jpg',
+  ]);
+  expect(await listFiles(page, '/restoring')).toEqual([]);
+});
+
+test('a restore that does not fit says that the storage is full and changes nothing', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const backup = await backupWithPhotos(2, 8);
+  await seedHistories(page, {
+    pictures: [pictures[0]!],
+    texts: [{ text: 'kept\n', title: 'mine' }],
+  });
+  await openHome(page);
+  const before = await everything(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate());
+  // Room for the histories' copies, not for the photo files.
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(baseURL!).origin,
+    quotaSize: usage + 4 * 1024 * 1024,
+  });
+  const dialog = await restore(page, backup);
+  await expect(dialog.getByRole('heading')).toHaveText('Not restored');
+  await expect(dialog).toContainText(
+    'Storage is full. Free some space and try again. Nothing was changed.',
+  );
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin });
+  await cdp.detach();
+  expect(await everything(page)).toEqual(before);
+  expect(await listFiles(page, '/restoring')).toEqual([]);
+});

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './myApp';
 import { setCameras } from './platform/cameras';
 import { CameraException, cameraService } from './platform/camera';
-import { clearCache } from './platform/files';
+import { clearCache, files, stagingDirectoryPath } from './platform/files';
 import { deviceStorage } from './platform/deviceStorage';
 import { statusBar } from './platform/statusBar';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -26,6 +26,13 @@ export async function main(): Promise<void> {
   // Scratch pictures of earlier runs go once the first frame is out of the way.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
   idle(() => void clearCache(startedAt).catch(() => undefined), { timeout: 5000 });
+  // A restore cut off is finished (or its files dropped); the storage code loads only then.
+  idle(() => void settleRestore().catch(() => undefined), { timeout: 5000 });
+}
+
+async function settleRestore(): Promise<void> {
+  if ((await files.listFiles(stagingDirectoryPath)).length === 0) return;
+  await (await import('./storage')).settleRestore();
 }
 
 void main();

@@ -3,14 +3,25 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { Picture } from '../models/picture';
 import { createInProcessSqlite } from '../platform/sqlite/inProcess';
-import { createBackup, restoreBackup, type BackupServices, type DocumentFiles } from './backup';
+import {
+  createBackup,
+  restoreBackup,
+  restoreLimits,
+  settleStaging,
+  type BackupServices,
+  type DocumentFiles,
+} from './backup';
 import { sha256 } from './backupArchive';
-import { backupFormatVersion, restoredMessage } from './backupManifest';
+import { backupFormatVersion, freeFileName, restoredMessage } from './backupManifest';
+import { isSetAsideName } from './setAsideNames';
+import { FileSystemException } from '../platform/files/storageFull';
 import { createHistories } from './histories';
 import { imageHistoryFile, textHistoryFile } from './statements';
 
-// The node build keeps its files in the engine instance's own memory file system.
+// The node build keeps its files in the engine instance's own memory file system, which has
+// these two folders (and no way to make others).
 const directory = '/tmp';
+const staging = '/home';
 
 /** One installation: the database service over an engine of its own, and a documents directory. */
 async function install() {
@@ -20,16 +31,38 @@ async function install() {
   const images = histories.initializeDatabase(imageHistoryFile);
   const texts = histories.initializeDatabase(textHistoryFile);
   const files = new Map<string, Uint8Array>();
+  /** Each file operation's path, in order, to cut a restore off at one of them. */
+  const calls: string[] = [];
   const documents: DocumentFiles = {
-    list: async () => [...files.keys()],
-    read: async (path) => files.get(path) ?? null,
-    write: async (path, bytes) => void files.set(path, bytes),
+    list: async () => [...files.keys()].filter((p) => !p.startsWith(`${staging}/`)),
+    listFolder: async (folder) => [...files.keys()].filter((p) => p.startsWith(`${folder}/`)),
+    read: async (path) => (files.has(path) ? new Blob([files.get(path)! as BlobPart]) : null),
+    async create(path) {
+      calls.push(`create ${path}`);
+      const parts: Uint8Array[] = [];
+      return {
+        write: async (bytes) => void parts.push(bytes.slice()),
+        async close() {
+          const bytes = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
+          files.set(path, bytes);
+          // The staged databases and the marker are opened by the engine, in its own files.
+          if (path.endsWith('.db')) sqlite3.capi.sqlite3_js_posix_create_file(path, bytes);
+        },
+        abort: async () => undefined,
+      };
+    },
+    async move(from, to) {
+      calls.push(`move ${from} ${to}`);
+      files.set(to, files.get(from)!);
+      files.delete(from);
+    },
     delete: async (path) => void files.delete(path),
   };
   const services: BackupServices = {
     engine: service,
     documents,
     directory,
+    staging,
     schemaVersion: 1,
     async openHistories() {
       await Promise.all([images.ready, texts.ready]);
@@ -38,12 +71,12 @@ async function install() {
   const state = async () => ({
     pictures: (await histories.getPictures(images)).map((p) => ({ ...p })),
     texts: (await histories.getTexts(texts)).map((t) => ({ ...t })),
-    files: Object.fromEntries(files),
+    files: Object.fromEntries([...files].filter(([p]) => !p.startsWith(`${staging}/`))),
   });
   const addText = (text: string, title: string) => histories.insertText(texts, text, title);
   const addPicture = (id: number, picture: string) =>
     histories.insertPicture(images, new Picture(id, picture));
-  return { sqlite3, services, files, state, addText, addPicture };
+  return { sqlite3, services, files, calls, state, addText, addPicture };
 }
 
 /** A history file set aside as damaged, as the app names it. */
@@ -67,20 +100,21 @@ async function bytesOf(blob: Blob) {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function rowsOf(sqlite3: Sqlite3Static, bytes: Uint8Array, sql: string) {
+/** A database over a copy of `bytes`, in memory, that may grow. */
+function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array) {
   const db = new sqlite3.oo1.DB();
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+  const flags = SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(
+    sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags),
+  );
+  return db;
+}
+
+async function rowsOf(sqlite3: Sqlite3Static, bytes: Uint8Array, sql: string) {
+  const db = openBytes(sqlite3, bytes);
   try {
-    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-    db.checkRc(
-      sqlite3.capi.sqlite3_deserialize(
-        db,
-        'main',
-        pointer,
-        bytes.length,
-        bytes.length,
-        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
-      ),
-    );
     return db.selectObjects(sql);
   } finally {
     db.close();
@@ -227,9 +261,47 @@ async function databaseBytes(sql: string) {
   return bytes;
 }
 
+/** The database file in `bytes` after `sql`, as bytes. */
+async function changedDatabase(bytes: Uint8Array, sql: string) {
+  const sqlite3 = await sqlite3InitModule();
+  const db = openBytes(sqlite3, bytes);
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The zip with one entry's headers changed (its method, or the inflated size both headers
+ * give), as a crafted file would have them.
+ */
+function patchedZip(zip: Uint8Array, name: string, change: { method?: number; size?: number }) {
+  const bytes = zip.slice();
+  const view = new DataView(bytes.buffer);
+  const nameBytes = strToU8(name);
+  const named = (at: number, nameAt: number) =>
+    nameBytes.every((b, i) => bytes[at + nameAt + i] === b) &&
+    view.getUint16(at + (nameAt === 30 ? 26 : 28), true) === nameBytes.length;
+  for (let at = 0; at + 46 < bytes.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x04034b50 && named(at, 30)) {
+      if (change.method !== undefined) view.setUint16(at + 8, change.method, true);
+      if (change.size !== undefined) view.setUint32(at + 22, change.size, true);
+    }
+    if (signature === 0x02014b50 && named(at, 46)) {
+      if (change.method !== undefined) view.setUint16(at + 10, change.method, true);
+      if (change.size !== undefined) view.setUint32(at + 24, change.size, true);
+    }
+  }
+  return bytes;
+}
+
 describe('a file that is no good backup', () => {
   const damaged = 'This backup is damaged and cannot be restored. Nothing was changed.';
-  const cases: [string, (backup: Uint8Array) => Promise<Uint8Array>, string, string][] = [
+  type Case = [string, (backup: Uint8Array) => Promise<Uint8Array>, string, string];
+  const cases: Case[] = [
     [
       'not a zip',
       async () => strToU8('%PDF-1.7 not a zip at all'.repeat(10)),
@@ -306,8 +378,14 @@ describe('a file that is no good backup', () => {
     ],
     ...(
       [
-        ['a file aimed beside the histories', 'databases/other.db', 2],
         ['a set-aside file in a backup of the first layout', `databases/${setAside}`, 1],
+        ['a file aimed beside the histories', 'databases/other.db', 2],
+        // The file system would cut the name at the NUL and write over the device's photo.
+        ['a NUL name shadowing a photo of the device', `${photoPath('mine.jpg')}\0z`.slice(1), 2],
+        ['a name that climbs out', 'documents/../databases/text.db', 2],
+        ['a backslashed name', 'documents/Photos\\..\\..\\x.jpg', 2],
+        ['a name with a control character', 'documents/a\u001b[2Jb.jpg', 2],
+        ['an empty name part', 'documents//x.jpg', 2],
       ] as const
     ).map(
       ([name, path, formatVersion]) =>
@@ -322,10 +400,109 @@ describe('a file that is no good backup', () => {
               (m.files as (typeof record)[]).push(record);
             });
           },
-          'DAMAGED_BACKUP',
-          damaged,
-        ] as [string, (backup: Uint8Array) => Promise<Uint8Array>, string, string],
+          formatVersion === 1 ? 'DAMAGED_BACKUP' : 'REFUSED_BACKUP',
+          formatVersion === 1
+            ? damaged
+            : `Not restored: the backup holds a file named “${JSON.stringify(path).slice(1, -1)}”, which Lexiscan does not write. Nothing was changed.`,
+        ] as Case,
     ),
+    ...(
+      [
+        [
+          'a NULL title',
+          'text.db',
+          'UPDATE TextHistory SET title = NULL WHERE id = 2',
+          'text 2 in this backup has no title',
+        ],
+        [
+          'a BLOB title',
+          'text.db',
+          "UPDATE TextHistory SET title = x'00ff' WHERE id = 1",
+          'text 1 in this backup has a title that is not text',
+        ],
+        [
+          'an empty title',
+          'text.db',
+          "UPDATE TextHistory SET title = '' WHERE id = 1",
+          'text 1 in this backup has an empty title',
+        ],
+        [
+          'a NULL text',
+          'text.db',
+          'UPDATE TextHistory SET text = NULL WHERE id = 1',
+          'text 1 in this backup has no text',
+        ],
+        [
+          'a BLOB text',
+          'text.db',
+          "UPDATE TextHistory SET text = x'0102' WHERE id = 2",
+          'text 2 in this backup holds something other than text',
+        ],
+        [
+          'a NULL picture',
+          'ImageDatabase.db',
+          'UPDATE Picture SET picture = NULL WHERE id = 42',
+          'picture 42 in this backup has no picture',
+        ],
+        [
+          'a BLOB picture',
+          'ImageDatabase.db',
+          "UPDATE Picture SET picture = x'ffd8' WHERE id = 42",
+          'picture 42 in this backup holds something other than a picture',
+        ],
+        [
+          'a picture that is no Base64',
+          'ImageDatabase.db',
+          "UPDATE Picture SET picture = 'not base64!' WHERE id = 999999",
+          'picture 999999 in this backup holds something other than a picture',
+        ],
+        [
+          'a picture too large',
+          'ImageDatabase.db',
+          `UPDATE Picture SET picture = replace(hex(zeroblob(${restoreLimits.pictureBytes / 2 + 2})), '0', 'A') WHERE id = 42`,
+          'picture 42 in this backup is larger than Lexiscan stores',
+        ],
+      ] as const
+    ).map(
+      ([name, file, sql, what]) =>
+        [
+          `a row with ${name}`,
+          async (b: Uint8Array) => {
+            const changed = await changedDatabase(unzipSync(b)[`databases/${file}`]!, sql);
+            return alteredBackup(b, (e) => void (e[`databases/${file}`] = changed));
+          },
+          'REFUSED_BACKUP',
+          `Not restored: ${what}. Nothing was changed.`,
+        ] as Case,
+    ),
+    [
+      'an unlisted entry, which is never inflated',
+      // Not a deflate stream at all: inflating it would fail otherwise.
+      async (b) =>
+        patchedZip(
+          await alteredBackup(b, (e) => void (e['documents/x.jpg'] = photo(1))),
+          'documents/x.jpg',
+          { method: 8 },
+        ),
+      'DAMAGED_BACKUP',
+      damaged,
+    ],
+    [
+      'an entry that inflates beyond the size listed for it',
+      async (b) => {
+        const path = photoPath('2026-12-20 10:00:00.jpg').slice(1);
+        const listedSize = 1000;
+        const zip = await alteredBackup(b, (_, m) => {
+          const record = (m.files as { path: string; size: number }[]).find(
+            (f) => f.path === path,
+          )!;
+          record.size = listedSize;
+        });
+        return patchedZip(zip, path, { size: listedSize });
+      },
+      'DAMAGED_ZIP',
+      'This backup file is damaged or incomplete. Nothing was changed.',
+    ],
     [
       'a newer backup format',
       (b) => alteredBackup(b, (_, m) => void (m.formatVersion = backupFormatVersion + 1)),
@@ -384,5 +561,93 @@ describe('a restore that fails while it merges', () => {
       name: 'StorageError',
     });
     expect(await app.state()).toEqual(before);
+  });
+});
+
+describe('a restore cut off, or out of room', () => {
+  /** A backup of the filled installation, and an installation of its own to restore it into. */
+  async function setUp() {
+    const source = await filledInstallation();
+    const backup = await bytesOf((await createBackup(source.services, { appVersion: '1' })).blob);
+    const app = await install();
+    await app.addText('mine\n', 'kept');
+    app.files.set(photoPath('mine.jpg'), photo(11));
+    return { source, backup, app, before: await app.state() };
+  }
+
+  /** Makes the documents' `operation` fail from its `nth` call on, as a closed tab would. */
+  function failFrom(
+    app: Awaited<ReturnType<typeof install>>,
+    operation: 'create' | 'move',
+    nth: number,
+    error = new Error('the tab is gone'),
+  ) {
+    const documents = app.services.documents;
+    const real = documents[operation].bind(documents) as (a: string, b: string) => Promise<never>;
+    let calls = 0;
+    const failing = (a: string, b: string) => (++calls >= nth ? Promise.reject(error) : real(a, b));
+    Object.assign(documents, { [operation]: failing });
+    return () => Object.assign(documents, { [operation]: real });
+  }
+
+  it('before its commit (after the first photo file) leaves everything as it was, staging dropped at the next start', async () => {
+    const { backup, app, before } = await setUp();
+    // Two databases, then the first photo file, staged; the second one never gets there.
+    const heal = failFrom(app, 'create', 4);
+    const realDelete = app.services.documents.delete;
+    app.services.documents.delete = () => Promise.reject(new Error('the tab is gone'));
+    await expect(restoreBackup(app.services, backup)).rejects.toThrow();
+    expect(await app.services.documents.listFolder(staging)).toHaveLength(3);
+    expect(await app.state()).toEqual(before);
+
+    heal();
+    app.services.documents.delete = realDelete;
+    await settleStaging(app.services);
+    expect(await app.services.documents.listFolder(staging)).toEqual([]);
+    expect(await app.state()).toEqual(before);
+  });
+
+  it('after its commit (the first photo file moved) is finished at the next start', async () => {
+    const { source, backup, app, before } = await setUp();
+    const heal = failFrom(app, 'move', 2);
+    await expect(restoreBackup(app.services, backup)).rejects.toThrow('the tab is gone');
+    const cut = await app.state();
+    expect(cut.texts).toHaveLength(3);
+    expect(Object.keys(cut.files)).toHaveLength(2);
+
+    heal();
+    await settleStaging(app.services);
+    const sourceState = await source.state();
+    expect(await app.state()).toEqual({
+      texts: [...before.texts, ...sourceState.texts.map((t, i) => ({ ...t, id: i + 2 }))],
+      pictures: sourceState.pictures,
+      files: { ...before.files, ...sourceState.files },
+    });
+    expect(await app.services.documents.listFolder(staging)).toEqual([]);
+  });
+
+  it('with the storage full says so, and nothing is changed', async () => {
+    const { backup, app, before } = await setUp();
+    const full = new FileSystemException('/home/file-1', 'The storage is full', true);
+    failFrom(app, 'create', 4, full);
+    await expect(restoreBackup(app.services, backup)).rejects.toMatchObject({
+      userMessage: 'Storage is full. Free some space and try again. Nothing was changed.',
+    });
+    expect(await app.state()).toEqual(before);
+    expect(await app.services.documents.listFolder(staging)).toEqual([]);
+  });
+
+  it('puts a set-aside file beside one of the same name under a name the app lists as set aside', async () => {
+    const source = await filledInstallation();
+    source.files.set(`/databases/${setAside}`, photo(5));
+    const backup = await bytesOf((await createBackup(source.services, { appVersion: '1' })).blob);
+    const app = await install();
+    app.files.set(`/databases/${setAside}`, photo(6));
+    await restoreBackup(app.services, backup);
+    expect(app.files.get(`/databases/${setAside} (2)`)).toEqual(photo(5));
+    expect(isSetAsideName(`${setAside} (2)`)).toBe(true);
+    expect(freeFileName(`/databases/${setAside} (2)`, (p) => p.endsWith(' (2)'))).toBe(
+      `/databases/${setAside} (3)`,
+    );
   });
 });

@@ -66,14 +66,25 @@ export const databaseEntryPath = (name: string) => `databases/${name}`;
 /** A photo's path in the zip for its path in the origin private file system, and back. */
 export const fileEntryPath = (path: string) => path.replace(/^\/+/, '');
 
-/** A path of plain names below documents/: no empty, '.', '..' or backslashed part. */
+/**
+ * Characters no entry name may hold: NUL and the other control characters (C0, DEL, C1), which
+ * a file system may cut a name at or show as nothing, and the backslash, a separator elsewhere.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f\\]/;
+
+/** A name the file system takes as it is: no control characters, no "." or "..", not empty. */
+const isPlainName = (name: string) =>
+  name !== '' &&
+  name !== '.' &&
+  name !== '..' &&
+  name.length <= 255 &&
+  !unsafeCharacters.test(name);
+
+/** A path of plain names below documents/. */
 function isDocumentEntryPath(path: string): boolean {
   const parts = path.split('/');
-  return (
-    parts.length >= 2 &&
-    parts[0] === 'documents' &&
-    parts.every((p) => p !== '' && p !== '.' && p !== '..' && !p.includes('\\'))
-  );
+  return parts.length >= 2 && parts[0] === 'documents' && parts.every(isPlainName);
 }
 
 /** A set-aside history file's path in the zip: "databases/<set-aside name>". */
@@ -81,6 +92,25 @@ export function isSetAsideEntryPath(path: string): boolean {
   const parts = path.split('/');
   return parts.length === 2 && parts[0] === 'databases' && isSetAsideName(parts[1] ?? '');
 }
+
+/** An entry name a backup of ours may hold: the manifest, a database, a file it carries. */
+export const isSafeEntryPath = (path: string) =>
+  path === manifestPath ||
+  isDocumentEntryPath(path) ||
+  isSetAsideEntryPath(path) ||
+  /^databases\/(ImageDatabase|text)\.db$/.test(path);
+
+/** A backup that holds a row or a name the app would never write, saying which. */
+export const refusedBackup = (what: string) =>
+  new StorageError('REFUSED_BACKUP', `Not restored: ${what}. ${nothingChanged}`, what);
+
+/** A name shown in a message: control characters as escapes, never as themselves. */
+const shownName = (name: string) => JSON.stringify(name).slice(1, -1);
+
+export const refusedName = (name: string) =>
+  refusedBackup(
+    `the backup holds a file named “${shownName(name)}”, which Lexiscan does not write`,
+  );
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -132,17 +162,13 @@ export function parseManifest(bytes: Uint8Array | undefined): BackupManifest {
     };
   });
   const fileRecords = files.map((f: unknown): FileRecord => {
-    if (
-      !isObject(f) ||
-      typeof f.path !== 'string' ||
-      !(
-        isDocumentEntryPath(f.path) ||
-        (formatVersion >= setAsideFormatVersion && isSetAsideEntryPath(f.path))
-      ) ||
-      !isCount(f.size) ||
-      !isDigest(f.sha256)
-    ) {
+    if (!isObject(f) || typeof f.path !== 'string' || !isCount(f.size) || !isDigest(f.sha256)) {
       throw damagedBackup(`bad file record ${JSON.stringify(f)}`);
+    }
+    const setAside = isSetAsideEntryPath(f.path);
+    if (!isDocumentEntryPath(f.path) && !setAside) throw refusedName(f.path);
+    if (setAside && formatVersion < setAsideFormatVersion) {
+      throw damagedBackup(`${f.path} in a backup of layout ${formatVersion}`);
     }
     return { path: f.path, size: f.size, sha256: f.sha256 };
   });
@@ -168,15 +194,20 @@ export function backupFileName(now: Date): string {
 }
 
 /**
- * A free name for a restored photo whose own name is taken by another file: "a.jpg" becomes
- * "a (2).jpg", then "a (3).jpg", ...
+ * A free name for a restored file whose own name is taken by another file: a photo "a.jpg"
+ * becomes "a (2).jpg", then "a (3).jpg", ...; a set-aside history file gets " (2)" at the end
+ * of its name (any such count it had replaced), the one form the app lists as set aside.
  */
 export function freeFileName(path: string, taken: (path: string) => boolean): string {
   const slash = path.lastIndexOf('/');
   const folder = path.slice(0, slash + 1);
   const name = path.slice(slash + 1);
   const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  const [stem, extension] = isSetAsideName(name)
+    ? [name.replace(/ \(\d+\)$/, ''), '']
+    : dot > 0
+      ? [name.slice(0, dot), name.slice(dot)]
+      : [name, ''];
   for (let n = 2; ; n++) {
     const candidate = `${folder}${stem} (${n})${extension}`;
     if (!taken(candidate)) return candidate;

@@ -8,13 +8,19 @@
  */
 import { version as appVersion } from '../../package.json';
 import { deviceStorage } from '../platform/deviceStorage';
-import { createBackup, restoreBackup, type BackupServices } from './backup';
+import {
+  createBackup,
+  restoreBackup,
+  settleStaging,
+  type BackupServices,
+  type RestoreProgress,
+} from './backup';
 import { createHistories, schemaVersion, type HistoryOpener } from './histories';
 import { announceSetAside, setAsideFiles } from './setAsideFiles';
 import { imageHistoryFile, textHistoryFile, type HistoryFile } from './statements';
 
 export { imageHistoryFile, textHistoryFile, StorageError, fileProblemMessages } from './statements';
-export type { RestoreResult } from './backup';
+export type { RestoreProgress, RestoreResult } from './backup';
 export { restoredMessage } from './backupManifest';
 export type {
   DeletedRow,
@@ -101,20 +107,15 @@ export async function warmUpHistory(file: HistoryFile): Promise<void> {
 }
 
 async function backupServices(): Promise<BackupServices> {
-  const [{ sqlite }, { files, documentsDirectoryPath }] = await Promise.all([
+  const [{ sqlite }, { files, documentsDirectoryPath, stagingDirectoryPath }] = await Promise.all([
     import('../platform/sqlite'),
     import('../platform/files'),
   ]);
-  const read = async (path: string) => {
-    try {
-      return new Uint8Array(await (await files.readFile(path)).arrayBuffer());
-    } catch {
-      return null;
-    }
-  };
+  const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
   return {
     engine: sqlite,
     directory: '/databases',
+    staging: stagingDirectoryPath,
     schemaVersion,
     async openHistories() {
       await Promise.all([
@@ -128,15 +129,23 @@ async function backupServices(): Promise<BackupServices> {
         ...(await files.listFiles(documentsDirectoryPath)),
         ...(await setAsideFiles.list()).map((file) => `/databases/${file.name}`),
       ],
-      read,
-      async write(path, bytes) {
-        await files.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-        await files.writeFile(path, bytes);
+      listFolder: (path) => files.listFiles(path),
+      read: (path) => files.readFile(path).catch(() => null),
+      async create(path) {
+        await files.createDirectory(folderOf(path), { recursive: true });
+        return files.openWriter(path);
       },
+      move: (from, to) => files.move(from, to),
       delete: (path) => files.delete(path),
     },
   };
 }
+
+/**
+ * Restores and the settling of a restore cut off take turns, across tabs: a tab starting up
+ * never empties the staging folder under another tab's running restore.
+ */
+const restoreLock = 'lexiscan-restore';
 
 /** A backup of both histories and the photo files, as one zip. */
 export async function backUp() {
@@ -144,6 +153,22 @@ export async function backUp() {
 }
 
 /** Checks the backup whole, then merges it into the histories; says what it added. */
-export async function restore(bytes: Uint8Array) {
-  return restoreBackup(await backupServices(), bytes);
+export async function restore(file: Blob, onProgress?: (progress: RestoreProgress) => void) {
+  const services = await backupServices();
+  const run = () => restoreBackup(services, file, onProgress);
+  return navigator.locks ? navigator.locks.request(restoreLock, run) : run();
+}
+
+/**
+ * At start-up: finishes a restore that was cut off after its commit, or drops the files of one
+ * cut off before it. Loads the database engine only when the staging folder holds something.
+ */
+export async function settleRestore(): Promise<void> {
+  const { files, stagingDirectoryPath } = await import('../platform/files');
+  if ((await files.listFiles(stagingDirectoryPath)).length === 0) return;
+  const settle = async () => settleStaging(await backupServices());
+  if (!navigator.locks) return settle();
+  await navigator.locks.request(restoreLock, { ifAvailable: true }, (lock) =>
+    lock ? settle() : undefined,
+  );
 }

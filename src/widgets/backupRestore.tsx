@@ -11,6 +11,7 @@ import { pickFile } from '../platform/filePicker';
 import { useIsTopPage } from '../shell/pageFrame';
 import { createStore, useStore } from '../shell/store';
 import { AlertDialog } from './alertDialog';
+import type { RestoreProgress } from '../storage';
 
 type Phase =
   | { kind: 'idle' }
@@ -54,14 +55,30 @@ export async function startRestore(): Promise<void> {
   if (!file) return;
   phase.set({ kind: 'working', label: 'Restoring…' });
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const storage = await loadStorage();
-    const result = await storage.restore(bytes);
+    // The file is read piece by piece, never whole; the counts show at most ten times a second.
+    let shownAt = 0;
+    const result = await storage.restore(file, (progress) => {
+      const now = performance.now();
+      if (now - shownAt < 100 && progress.done < progress.total) return;
+      shownAt = now;
+      phase.set({ kind: 'working', label: restoreLabel(progress) });
+    });
     const message = storage.restoredMessage(result);
     phase.set({ kind: 'done', title: 'Restored', message, success: true });
   } catch (error) {
     await failed('Not restored', error, 'The backup could not be restored. Nothing was changed.');
   }
+}
+
+const count = new Intl.NumberFormat('en-US');
+
+/** What a running restore says: which step, and how far it is in counts. */
+function restoreLabel({ phase, done, total }: RestoreProgress): string {
+  const counts = `${count.format(done)} of ${count.format(total)}`;
+  return phase === 'checking'
+    ? `Checking the backup… ${counts} files`
+    : `Restoring… ${counts} photo files`;
 }
 
 /** Shows the running backup or restore and its outcome; mount it where the items are. */

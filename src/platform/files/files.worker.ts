@@ -7,6 +7,10 @@ interface WriteRequest {
   id: number;
   parts: string[];
   bytes: Uint8Array;
+  /** Where in the file the bytes go. */
+  at: number;
+  /** Empty the file first. */
+  truncate: boolean;
 }
 
 interface SyncHandle {
@@ -17,7 +21,7 @@ interface SyncHandle {
 }
 
 self.onmessage = async (event: MessageEvent<WriteRequest>) => {
-  const { id, parts, bytes } = event.data;
+  const { id, parts, bytes, at: start, truncate } = event.data;
   try {
     const names = [...parts];
     const name = names.pop();
@@ -29,9 +33,13 @@ self.onmessage = async (event: MessageEvent<WriteRequest>) => {
       file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
     ).createSyncAccessHandle()) as SyncHandle;
     try {
-      handle.truncate(0);
-      let at = 0;
-      while (at < bytes.length) at += handle.write(bytes.subarray(at), { at });
+      if (truncate) handle.truncate(0);
+      for (let done = 0; done < bytes.length;) {
+        const count = handle.write(bytes.subarray(done), { at: start + done });
+        // A spent quota: what fits is written and the count falls short.
+        if (count === 0) throw new DOMException('The storage is full', 'QuotaExceededError');
+        done += count;
+      }
       handle.flush();
     } finally {
       handle.close();

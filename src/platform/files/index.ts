@@ -2,7 +2,8 @@
  * Files, standing on the origin private file system (OPFS, `navigator.storage.getDirectory()`).
  *
  * Paths are text, '/'-separated from the OPFS root: the documents directory is `/documents`,
- * the cropper's and picker's scratch files live in `/cache` (emptied at start-up). A name may
+ * the cropper's and picker's scratch files live in `/cache` (emptied at start-up), a restore's
+ * staged files in `/restoring`. A name may
  * hold ':' and ',' (photo names carry a time stamp) but never '/', '\' or '..'. Where the main
  * thread has no `createWritable` (older Safari), writes go through a worker's sync handle.
  */
@@ -12,6 +13,8 @@ export { isStorageFull, storageFullMessage } from './storageFull';
 
 export const documentsDirectoryPath = '/documents';
 export const cacheDirectoryPath = '/cache';
+/** Where a restore keeps the backup's files until they can go into place. */
+export const stagingDirectoryPath = '/restoring';
 
 export interface FileService {
   /** The application's documents directory, `/documents`. */
@@ -30,6 +33,19 @@ export interface FileService {
   clearDirectory(path: string, options?: { olderThan?: number }): Promise<void>;
   /** The paths of every file below the directory, at any depth; none when it does not exist. */
   listFiles(path: string): Promise<string[]>;
+  /**
+   * Starts writing a file (its directory must exist) piece by piece; the file holds the new
+   * bytes once the writer is closed.
+   */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Moves a file to another path, creating the missing folders on the way. */
+  move(from: string, to: string): Promise<void>;
+}
+
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 /** The names of a path's parts; throws on anything that is not a plain name. */
@@ -83,7 +99,8 @@ let writer: Worker | undefined;
 let nextRequest = 1;
 const pendingWrites = new Map<number, { path: string; resolve(): void; reject(e: Error): void }>();
 
-function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
+/** Writes `bytes` at `at` in the file (emptied first with `truncate`) through the worker. */
+function writeInWorker(path: string, bytes: Uint8Array, at = 0, truncate = true): Promise<void> {
   if (!writer) {
     writer = new Worker(new URL('./files.worker.ts', import.meta.url), { type: 'module' });
     writer.onmessage = (
@@ -101,8 +118,52 @@ function writeInWorker(path: string, bytes: Uint8Array): Promise<void> {
   const worker = writer;
   return new Promise((resolve, reject) => {
     pendingWrites.set(id, { path, resolve, reject });
-    worker.postMessage({ id, parts: pathSegments(path), bytes }, [bytes.buffer]);
+    worker.postMessage({ id, parts: pathSegments(path), bytes, at, truncate }, [bytes.buffer]);
   });
+}
+
+/** A failed write as the files service reports it: a spent quota marked as such. */
+function writeFailure(path: string, error: unknown): Error {
+  if (isQuotaError(error)) return new FileSystemException(path, 'The storage is full', true);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A writer over the main thread's writable stream, or over the worker's sync handle. */
+async function openWriter(path: string): Promise<FileWriter> {
+  const handle = await fileHandle(path, true);
+  if ('createWritable' in handle) {
+    const writable = await handle.createWritable().catch((error: unknown) => {
+      throw writeFailure(path, error);
+    });
+    const guarded = async (work: () => Promise<void>) => {
+      try {
+        await work();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw writeFailure(path, error);
+      }
+    };
+    return {
+      write: (bytes) => guarded(() => writable.write(bytes as BufferSource)),
+      close: () => guarded(() => writable.close()),
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+  let at = 0;
+  let written = writeInWorker(path, new Uint8Array(0));
+  return {
+    async write(bytes) {
+      await written;
+      written = writeInWorker(path, new Uint8Array(bytes), at, false);
+      at += bytes.length;
+      await written;
+    },
+    close: () => written,
+    async abort() {
+      await written.catch(() => undefined);
+      await files.delete(path).catch(() => undefined);
+    },
+  };
 }
 
 export const files = {
@@ -136,14 +197,33 @@ export const files = {
           throw error;
         }
       } catch (error) {
-        if (!isQuotaError(error)) throw error;
-        throw new FileSystemException(path, 'The storage is full', true);
+        throw writeFailure(path, error);
       }
       return;
     }
     const bytes =
       data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data);
     await writeInWorker(path, bytes);
+  },
+
+  openWriter,
+
+  async move(from, to) {
+    const source = await fileHandle(from, false);
+    const parts = pathSegments(to);
+    const name = parts.pop();
+    if (!name) throw new FileSystemException(to, 'Not a file path');
+    const folder = await directory(parts, true);
+    const movable = source as unknown as {
+      move?(folder: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    if (movable.move) {
+      await movable.move(folder, name);
+      return;
+    }
+    // Without move(): a copy, then the original goes.
+    await files.writeFile(to, await source.getFile());
+    await files.delete(from);
   },
 
   async readFile(path) {
