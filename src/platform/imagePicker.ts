@@ -1,11 +1,11 @@
 /**
- * Gallery image picker, standing on a hidden `<input type="file" accept="image/*">`.
+ * Gallery image picker, standing on a hidden `<input type="file" accept="image/*" multiple>`.
  *
- * The picked file is copied into `/cache` and its path answered; leaving the chooser without a
- * choice (the input's `cancel` event) answers nothing. The picture comes at full size and
- * quality: the picker never scales or re-encodes.
+ * Each picked file is copied into `/cache` and the copies answered in the order picked; leaving
+ * the chooser without a choice (the input's `cancel` event) answers none. The pictures come at
+ * full size and quality: the picker never scales or re-encodes.
  */
-import { pickFile } from './filePicker';
+import { pickFiles } from './filePicker';
 import { cacheDirectoryPath, cacheFilePath, files } from './files';
 
 export interface PickedFile {
@@ -20,9 +20,9 @@ export interface PickedFile {
 export interface ImagePicker {
   /**
    * Must be called from a tap (the browser opens choosers only on user activation).
-   * `onChosen` is told of the chosen file before it is copied.
+   * `onChosen` is told of the chosen files before they are copied.
    */
-  pickImage(onChosen?: (file: File) => void): Promise<PickedFile | null>;
+  pickImages(onChosen?: (files: File[]) => void): Promise<PickedFile[]>;
 }
 
 function extensionOf(file: File): string {
@@ -33,15 +33,23 @@ function extensionOf(file: File): string {
 }
 
 export const imagePicker = {
-  pickImage(onChosen) {
-    const chosen = pickFile('image/*');
-    return chosen.then(async (file) => {
-      if (!file) return null;
-      onChosen?.(file);
-      await files.createDirectory(cacheDirectoryPath, { recursive: true });
-      const path = cacheFilePath('picked', extensionOf(file));
-      await files.writeFile(path, file);
-      return { path, name: file.name, file };
-    });
+  async pickImages(onChosen) {
+    const chosen = await pickFiles('image/*');
+    if (chosen.length === 0) return [];
+    onChosen?.(chosen);
+    await files.createDirectory(cacheDirectoryPath, { recursive: true });
+    const picked: PickedFile[] = [];
+    try {
+      for (const file of chosen) {
+        const path = cacheFilePath('picked', extensionOf(file));
+        await files.writeFile(path, file);
+        picked.push({ path, name: file.name, file });
+      }
+    } catch (error) {
+      // None of a pick that could not be copied whole is kept.
+      for (const { path } of picked) files.delete(path).catch(() => undefined);
+      throw error;
+    }
+    return picked;
   },
 } satisfies ImagePicker;

@@ -77,21 +77,25 @@ export function HomeScreen() {
     else if (index === 2) navigator.push(<SimpleTextEditor imageText="" />);
   };
 
-  const { pickCroppedImage, cropPicked } = useGalleryPick();
-  const openRecognition = (path: string | null) => {
-    if (path) navigator.push(<OcrScreen path={path} />);
+  const { pickCroppedImages, cropPicked } = useGalleryPick();
+  /** The recognition screen for the cropped pictures, as its pages in order. */
+  const openRecognition = (paths: readonly (string | null)[]) => {
+    const [path, ...morePaths] = paths;
+    if (path) navigator.push(<OcrScreen path={path} morePaths={morePaths as string[]} />);
   };
 
   const getImageFromGallery = async () => {
     warmUpRecognizer();
-    openRecognition(await pickCroppedImage());
+    openRecognition(await pickCroppedImages());
   };
 
   // A picture shared from another app (the app was opened by the share) goes to the cropper
   // as a picked one does.
   const onShared = useEffectEvent((shared: SharedPicture) => {
     if (shared.kind === 'picture')
-      void cropPicked({ path: shared.path, name: 'shared' }).then(openRecognition);
+      void cropPicked({ path: shared.path, name: 'shared' }).then((path) =>
+        openRecognition([path]),
+      );
     if (shared.kind === 'failed') {
       console.error('The shared picture could not be taken:', String(shared.error));
       showMessage(

@@ -100,20 +100,23 @@ const unreadableMessage = 'This picture cannot be read. Go back and take or pick
 
 export function OcrScreen({
   path,
+  morePaths,
   alreadyStored = false,
 }: {
   path: string;
+  /** Further pictures picked with the first, its pages after it in order. */
+  morePaths?: readonly string[];
   /** The picture is one the image history holds: it is not stored again. */
   alreadyStored?: boolean;
 }) {
   const navigator = useNavigator();
-  const recognition = useRecognition(path, alreadyStored);
+  const recognition = useRecognition(path, alreadyStored, morePaths);
   const { pages } = recognition;
   const imageDatabase = useRef<DatabaseHandle | undefined>(undefined);
   const waitingForText = useRef(false);
   const [shownKey, setShownKey] = useState<number>();
   const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
-  const { pickCroppedImage } = useGalleryPick();
+  const { pickCroppedImages } = useGalleryPick();
 
   useEffect(() => {
     imageDatabase.current = initializeDatabase(imageHistoryFile);
@@ -141,8 +144,8 @@ export function OcrScreen({
   };
   const addFromGallery = async () => {
     setAddMenu(null);
-    const newPath = await pickCroppedImage();
-    if (newPath && recognition.isOpen()) addPage(newPath);
+    const newPaths = await pickCroppedImages();
+    if (recognition.isOpen()) newPaths.forEach(addPage);
   };
   const addFromCamera = () => {
     setAddMenu(null);

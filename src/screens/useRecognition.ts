@@ -238,8 +238,11 @@ class PageList {
   private snapshot: readonly PageReading[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(firstPath: string, firstStored: boolean) {
-    this.entries = [{ path: firstPath, stored: firstStored }];
+  constructor(firstPath: string, firstStored: boolean, morePaths: readonly string[]) {
+    this.entries = [
+      { path: firstPath, stored: firstStored },
+      ...morePaths.map((path) => ({ path, stored: false })),
+    ];
   }
 
   private changed = () => {
@@ -293,10 +296,14 @@ class PageList {
 
 /**
  * The pages of a recognition screen opened with the picture at `firstPath` (`firstStored`: one
- * the image history holds already).
+ * the image history holds already) and the pictures at `morePaths` after it.
  */
-export function useRecognition(firstPath: string, firstStored = false): Recognition {
-  const [list] = useState(() => new PageList(firstPath, firstStored));
+export function useRecognition(
+  firstPath: string,
+  firstStored = false,
+  morePaths: readonly string[] = [],
+): Recognition {
+  const [list] = useState(() => new PageList(firstPath, firstStored, morePaths));
   const pages = useSyncExternalStore(list.subscribe, list.getSnapshot);
   return { pages, add: list.add, remove: list.remove, move: list.move, isOpen: list.isOpen };
 }

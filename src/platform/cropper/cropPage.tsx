@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
+import NavigateNextIcon from '@mui/icons-material/NavigateNext';
 import CropFreeIcon from '@mui/icons-material/CropFree';
 import RotateLeftIcon from '@mui/icons-material/RotateLeft';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
@@ -27,13 +28,13 @@ import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { isConvexQuad, type Quad } from '../../pictures/homography';
 import { addTurn, turnedSize, turnQuad, type QuarterTurn } from '../../pictures/orientation';
-import { centredFrame, maxRecognitionPixels, type Size } from '../../pictures/size';
+import { maxRecognitionPixels, type Size } from '../../pictures/size';
 import { showMessage } from '../../shell/messageBar';
 import { files, isStorageFull, storageFullMessage } from '../files';
 import { CornerFrame, insetCorners } from './cornerFrame';
 import { frameJob, openPicture, pageJob, writeCrop, type Opened } from './cropWriter';
 import type { CropSettings } from './index';
-import { presetInfo, type AspectRatioPreset } from './presets';
+import { frameFor, presetInfo, type AspectRatioPreset } from './presets';
 
 type Loaded =
   | { kind: 'loading' }
@@ -71,12 +72,6 @@ function drop(prepared: Prepared | null) {
     (picture) => picture.close(),
     () => undefined,
   );
-}
-
-function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
-  const pictureAspect = natural.width / natural.height;
-  const ratio = presetInfo[preset].ratio ?? pictureAspect;
-  return { unit: '%', ...centredFrame(ratio, pictureAspect) };
 }
 
 export function CropPage({
@@ -222,7 +217,8 @@ export function CropPage({
     setMode('corners');
   };
 
-  const confirm = async () => {
+  /** Done (or Next); `restAsFound`: "Use all as found", the pictures after this one as found. */
+  const confirm = async (restAsFound = false) => {
     if (loaded.kind !== 'ready' || !crop || saving || turning) return;
     if (mode === 'corners' && (!corners || !isConvexQuad(corners))) {
       showMessage('Move the corners so that they enclose the page.');
@@ -258,6 +254,7 @@ export function CropPage({
         made = undefined;
       }
       await written;
+      if (restAsFound) settings.sequence?.onRestAsFound();
       onCropped(path);
     } catch (error) {
       console.error('The crop could not be written:', String(error));
@@ -269,6 +266,10 @@ export function CropPage({
       made?.close();
     }
   };
+
+  const { sequence } = settings;
+  // Pictures picked with this one are still to come.
+  const more = sequence !== undefined && sequence.index < sequence.count - 1;
 
   // The picture shown as large as the area allows, at its own ratio.
   let shown: Size = { width: 0, height: 0 };
@@ -294,12 +295,12 @@ export function CropPage({
           <IconButton
             edge="end"
             color="inherit"
-            aria-label="Done"
+            aria-label={more ? 'Next' : 'Done'}
             disabled={loaded.kind !== 'ready' || saving || turning}
             onClick={() => void confirm()}
             sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}
           >
-            <CheckIcon />
+            {more ? <NavigateNextIcon /> : <CheckIcon />}
           </IconButton>
         </Toolbar>
       </AppBar>
@@ -392,6 +393,22 @@ export function CropPage({
           Corners
         </Button>
       </Box>
+      {sequence && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1, flexShrink: 0 }}>
+          <Typography variant="body2" sx={{ color: '#ddd', flex: 1 }}>
+            Picture {sequence.index + 1} of {sequence.count}
+          </Typography>
+          {more && (
+            <Button
+              disabled={loaded.kind !== 'ready' || saving || turning}
+              onClick={() => void confirm(true)}
+              sx={{ color: '#fff', textTransform: 'none' }}
+            >
+              Use all as found
+            </Button>
+          )}
+        </Box>
+      )}
       <Box
         role="radiogroup"
         aria-label="Aspect ratio"

@@ -9,6 +9,8 @@
  * while cropping is a smaller copy, so even a 50 MP photo stays light on screen. The picture is
  * decoded once: the copy shown, the page found and the crop all come from that one decode, and
  * the crop is offered in memory (`onCropMade`) as soon as it exists, while its JPEG is written.
+ * Several pictures picked at once go through the page one after the other ("Next"), or the
+ * rest as found ("Use all as found", `cropAsFound`).
  */
 import { lazy, useMemo } from 'react';
 import { useNavigator } from '../../shell/navigator';
@@ -46,11 +48,22 @@ export interface CropSettings {
     straightened: boolean,
     turned: boolean,
   ) => void;
+  /**
+   * The picture's place among several picked at once (`index` from 0): before the last one,
+   * confirming is "Next", and "Use all as found" confirms this one and tells `onRestAsFound`
+   * that the pictures after it are to be cropped as found (`cropAsFound`), without the page.
+   */
+  sequence?: { index: number; count: number; onRestAsFound: () => void };
 }
 
 export interface ImageCropper {
   /** The cropped file's path, or null when the user left without confirming. */
   cropImage(settings: CropSettings): Promise<string | null>;
+}
+
+/** The picture cropped as the page would open it, without the page (its code loaded then). */
+export function cropAsFound(settings: CropSettings): Promise<string> {
+  return import('./asFound').then((module) => module.cropAsFound(settings));
 }
 
 export function useImageCropper(): ImageCropper {

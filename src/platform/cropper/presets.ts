@@ -1,7 +1,9 @@
 /**
- * The cropper's aspect-ratio presets: their names, the two lists a platform offers, and the
- * label and ratio each one stands for.
+ * The cropper's aspect-ratio presets: their names, the two lists a platform offers, the label
+ * and ratio each one stands for, and the frame each one opens with.
  */
+import type { PercentCrop } from 'react-image-crop';
+import { centredFrame, type Size } from '../../pictures/size';
 
 /** A ratio the user can set the frame to; `original` is the picture's own. */
 export type AspectRatioPreset =
@@ -44,3 +46,10 @@ export const presetInfo: Record<AspectRatioPreset, { label: string; ratio?: numb
   ratio7x5: { label: '7:5', ratio: 7 / 5 },
   ratio16x9: { label: '16:9', ratio: 16 / 9 },
 };
+
+/** The frame `preset` sets on a picture of size `natural`: centred, as large as it fits. */
+export function frameFor(preset: AspectRatioPreset, natural: Size): PercentCrop {
+  const pictureAspect = natural.width / natural.height;
+  const ratio = presetInfo[preset].ratio ?? pictureAspect;
+  return { unit: '%', ...centredFrame(ratio, pictureAspect) };
+}
