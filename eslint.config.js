@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -58,6 +59,14 @@ const walls = (layer) => ({
  */
 const abovePure =
   '^\\.{1,2}/(?:.*/)?(?:platform(?!/files/storageFull$)|shell|storage|widgets|editing|ads|screens)(?:/|$)';
+
+/**
+ * The pure modules: what tsconfig.pure.json checks without the DOM's types (a folder there
+ * stands for every file in it), so the two checks always cover the same files.
+ */
+const pureFiles = JSON.parse(readFileSync(new URL('./tsconfig.pure.json', import.meta.url), 'utf8'))
+  .include.filter((path) => !path.endsWith('.d.ts'))
+  .map((path) => (/\.[jt]sx?$/.test(path) ? path : `${path}/**`));
 
 const pure = {
   paths: [
@@ -123,17 +132,7 @@ export default tseslint.config(
   { files: ['src/storage/**'], rules: walls('storage') },
   { files: ['src/widgets/**', 'src/editing/**', 'src/ads/**'], rules: walls('widgets') },
   {
-    // The same list as tsconfig.pure.json, which checks these files without the DOM's types.
-    files: [
-      'src/pdf/**',
-      'src/recognition/**',
-      'src/pictures/**',
-      'src/models/**',
-      'src/utility.ts',
-      'src/storage/statements*.ts',
-      'src/platform/files/storageFull.ts',
-      'src/screens/imageGridCells.ts',
-    ],
+    files: pureFiles,
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', pure],
