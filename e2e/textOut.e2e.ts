@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { test, expect } from './support/fixtures';
+import { test, expect, openHome } from './support/fixtures';
 import { editorText } from './support/pictures';
-import { openEditor, pasteText, saveWithTitle, toolbarButton } from './support/textFlows';
+import {
+  openEditor,
+  openSavedText,
+  pasteText,
+  saveWithTitle,
+  toolbarButton,
+} from './support/textFlows';
+import { seedHistories } from './support/seed';
 
 const text = "Grüße “quotes” 😀\nשלום مرحبا 中文\n\tindented; it's <b>not bold</b>\n";
 /** The editor's plain text of that document: every line followed by "\n". */
@@ -71,6 +78,30 @@ test.describe('text out of the editor', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('My receipt.txt');
     expect(readFileSync((await file.path())!)).toEqual(Buffer.from(plain, 'utf-8'));
+  });
+
+  test('Save as TXT on a text opened from the text history is named after its saved title', async ({
+    page,
+  }) => {
+    await seedHistories(page, {
+      texts: [
+        { text: 'GROCERY RECEIPT\nMilk\n', title: 'Weekly shopping' },
+        { text: 'Untitled first line\nmore\n', title: 'no title' },
+      ],
+    });
+    await openHome(page);
+    for (const [position, name] of [
+      [0, 'Weekly shopping.txt'],
+      [1, 'Untitled first line.txt'],
+    ] as const) {
+      await openSavedText(page, position);
+      const download = page.waitForEvent('download');
+      await moreOptions(page, 'Save as TXT');
+      expect((await download).suggestedFilename()).toBe(name);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    }
   });
 
   test('Save as Word downloads a .docx named after the title with its heading, list and bold', async ({

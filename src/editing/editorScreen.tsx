@@ -47,6 +47,7 @@ import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { groupHeight } from './lineGroups';
 import { mountEditor } from './quillEditor';
 import { ReadAloudBar, useReadAloud } from './readAloud';
+import { fileTitle, noTitle } from './textFile';
 import { TextOutMenu } from './textOutMenu';
 import { useUnsavedText } from './useUnsavedText';
 
@@ -100,6 +101,8 @@ export interface EditorScreenProps {
   startsSaved: boolean;
   /** The draft this editor takes over, when it was opened from one. */
   draftId?: string;
+  /** The title the text was saved under, for one opened from the text history. */
+  savedTitle?: string;
 }
 
 export function EditorScreen({
@@ -109,6 +112,7 @@ export function EditorScreen({
   startsSaved,
   draftId,
   pages,
+  savedTitle,
 }: EditorScreenProps) {
   const size = useScreenSize();
   const dark = useTheme().palette.mode === 'dark';
@@ -191,7 +195,7 @@ export function EditorScreen({
     setSaving(true);
     setSaveError(null);
     setBlockedBy(null);
-    const title = titleController.text.length > 0 ? titleController.text : 'no title';
+    const title = titleController.text.length > 0 ? titleController.text : noTitle;
     try {
       const text = editedData();
       const length = documentLength();
@@ -287,7 +291,7 @@ export function EditorScreen({
           </IconButton>
           <TextOutMenu
             text={editedData}
-            title={() => titleController.text}
+            title={() => fileTitle(titleController.text, savedTitle)}
             document={() => editorController.current?.getContents().ops ?? []}
             onReadAloud={readAloud.start}
           />

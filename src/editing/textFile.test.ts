@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textFile, textFileName } from './textFile';
+import { fileTitle, textFile, textFileName } from './textFile';
 
 describe('the text file of an editor', () => {
   it.each([
@@ -14,6 +14,15 @@ describe('the text file of an editor', () => {
     ['😀'.repeat(100), '', `${'😀'.repeat(80)}.txt`],
   ])('title %j and text %j: %j', (title, text, name) => {
     expect(textFileName(title, text)).toBe(name);
+  });
+
+  it.each([
+    ['Typed now', 'Saved title', 'Typed now'],
+    ['  ', 'Saved title', 'Saved title'],
+    ['', 'no title', ''],
+    ['', '', ''],
+  ])('typed title %j over saved title %j names the file after %j', (typed, saved, title) => {
+    expect(fileTitle(typed, saved)).toBe(title);
   });
 
   it('names a Word document the same way', () => {

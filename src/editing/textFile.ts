@@ -1,8 +1,17 @@
 /**
  * The plain-text file an editor saves ("Save as TXT"): UTF-8, named after the title the user
- * gave the text, or after its first line when there is no title yet (as its Word document is).
- * Pure.
+ * gave the text (typed now, or saved with it in the text history), or after its first line when
+ * there is none (as its Word document is). Pure.
  */
+
+/** The title a text is saved under when none was typed. */
+export const noTitle = 'no title';
+
+/** The title that names a text's files: the one typed, else the saved one, "" for none. */
+export function fileTitle(typed: string, saved = ''): string {
+  if (typed.trim()) return typed;
+  return saved === noTitle ? '' : saved;
+}
 
 const maxNameLength = 80;
 

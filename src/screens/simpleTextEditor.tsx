@@ -13,9 +13,17 @@ import { SafeArea } from '../widgets/safeArea';
 
 /**
  * `draft`: unsaved text left behind by an earlier run; the editor opens with its text (unsaved)
- * and keeps it up to date from then on.
+ * and keeps it up to date from then on. `title`: a saved text's title, which names its files.
  */
-export function SimpleTextEditor({ imageText, draft }: { imageText: string; draft?: Draft }) {
+export function SimpleTextEditor({
+  imageText,
+  draft,
+  title,
+}: {
+  imageText: string;
+  draft?: Draft;
+  title?: string;
+}) {
   const navigator = useNavigator();
   return (
     <SafeArea>
@@ -25,6 +33,7 @@ export function SimpleTextEditor({ imageText, draft }: { imageText: string; draf
         substitute={simpleEditorStartText}
         startsSaved={!draft}
         draftId={draft?.id}
+        savedTitle={title}
         backControl={
           <IconButton
             edge="start"

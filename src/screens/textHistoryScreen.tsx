@@ -165,7 +165,7 @@ export function TextHistoryScreen() {
         (entry) => {
           if (!open.current) return;
           if (entry) {
-            navigator.push(<SimpleTextEditor imageText={entry.text} />);
+            navigator.push(<SimpleTextEditor imageText={entry.text} title={entry.title} />);
             return;
           }
           showMessage('This text is no longer in the history.');
