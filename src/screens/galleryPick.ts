@@ -25,7 +25,7 @@ type Sequence = NonNullable<CropSettings['sequence']>;
 
 /**
  * `pickCroppedImages()` answers the cropped pictures' paths in the order picked (none when the
- * user left); `cropPicked(picked)` crops a picture already in the app's storage (a shared one)
+ * user left); `cropPicked(picked)` crops pictures already in the app's storage (shared ones)
  * the same way. Several pictures go through the cropper one after the other ("Next"); "Use all
  * as found" crops the rest as the cropper finds them, without showing it; leaving the cropper
  * keeps the pictures cropped before and drops the rest.
@@ -132,5 +132,5 @@ export function useGalleryPick() {
     return cropAll(picked, decoded);
   };
 
-  return { pickCroppedImages, cropPicked: (picked: PickedFile) => cropOne(picked) };
+  return { pickCroppedImages, cropPicked: (picked: readonly PickedFile[]) => cropAll(picked) };
 }

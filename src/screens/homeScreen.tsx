@@ -1,7 +1,7 @@
 /**
  * The home screen: every flow starts here. App bar with the drawer's menu button, the rotating
- * caption, the two history buttons, the gallery button and the bottom bar. A picture shared
- * into the app from another one opens here in the cropper.
+ * caption, the two history buttons, the gallery button and the bottom bar. Pictures shared
+ * into the app from another one open here in the cropper, one page each.
  */
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
@@ -25,7 +25,12 @@ import PictureAsPdfRoundedIcon from '@mui/icons-material/PictureAsPdfRounded';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAdGate } from '../ads/useAdGate';
 import { isStorageFull, storageFullMessage } from '../platform/files';
-import { takeSharedPicture, wasShared, type SharedPicture } from '../platform/sharedPicture';
+import {
+  leftOutMessage,
+  takeSharedPicture,
+  wasShared,
+  type SharedPicture,
+} from '../platform/sharedPicture';
 import { showMessage } from '../shell/messageBar';
 import { useBackClose, useNavigator } from '../shell/navigator';
 import { useScreenSize } from '../platform/screenSize';
@@ -89,13 +94,9 @@ export function HomeScreen() {
     openRecognition(await pickCroppedImages());
   };
 
-  // A picture shared from another app (the app was opened by the share) goes to the cropper
-  // as a picked one does.
+  // Pictures shared from another app (the app was opened by the share) go to the cropper as
+  // picked ones do, one page each; shared files that are not pictures are said to be skipped.
   const onShared = useEffectEvent((shared: SharedPicture) => {
-    if (shared.kind === 'picture')
-      void cropPicked({ path: shared.path, name: 'shared' }).then((path) =>
-        openRecognition([path]),
-      );
     if (shared.kind === 'failed') {
       console.error('The shared picture could not be taken:', String(shared.error));
       showMessage(
@@ -103,6 +104,13 @@ export function HomeScreen() {
           ? storageFullMessage
           : 'The shared picture could not be opened.',
       );
+      return;
+    }
+    const paths = shared.kind === 'pictures' ? shared.paths : [];
+    const leftOut = leftOutMessage(shared, paths.length);
+    if (leftOut) showMessage(leftOut);
+    if (paths.length > 0) {
+      void cropPicked(paths.map((path) => ({ path, name: 'shared' }))).then(openRecognition);
     }
   });
   useEffect(() => {
