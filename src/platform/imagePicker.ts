@@ -1,5 +1,6 @@
 /**
- * Gallery image picker, standing on a hidden `<input type="file" accept="image/*" multiple>`.
+ * Gallery image picker, standing on a hidden `<input type="file" accept="image/*,.pdf" multiple>`
+ * (a PDF's pages come in as pictures, through the caller).
  *
  * Each picked file is copied into `/cache` and the copies answered in the order picked; leaving
  * the chooser without a choice (the input's `cancel` event) answers none. The pictures come at
@@ -34,7 +35,8 @@ function extensionOf(file: File): string {
 
 export const imagePicker = {
   async pickImages(onChosen) {
-    const chosen = await pickFiles('image/*');
+    // A PDF is offered too: its pages come in as pictures.
+    const chosen = await pickFiles('image/*,application/pdf,.pdf');
     if (chosen.length === 0) return [];
     onChosen?.(chosen);
     await files.createDirectory(cacheDirectoryPath, { recursive: true });

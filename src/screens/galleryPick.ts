@@ -8,6 +8,7 @@
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
 import { isStorageUnavailable } from '../platform/deviceStorage';
 import { imagePicker, type PickedFile } from '../platform/imagePicker';
+import { isPdf } from '../platform/pdfPages';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import {
   androidPresets,
@@ -28,9 +29,9 @@ type Sequence = NonNullable<CropSettings['sequence']>;
  * user left); `cropPicked(picked)` crops pictures already in the app's storage (shared ones)
  * the same way. Several pictures go through the cropper one after the other ("Next"); "Use all
  * as found" crops the rest as the cropper finds them, without showing it; leaving the cropper
- * keeps the pictures cropped before and drops the rest.
+ * keeps the pictures cropped before and drops the rest. A PDF picked goes to `onPdf` instead.
  */
-export function useGalleryPick() {
+export function useGalleryPick({ onPdf }: { onPdf?: (file: Blob) => void } = {}) {
   const imageCropper = useImageCropper();
 
   const settingsFor = (
@@ -127,6 +128,19 @@ export function useGalleryPick() {
             ? 'Storage is not available in this browser, so the picture cannot be opened.'
             : 'This picture could not be opened.',
       );
+      return [];
+    }
+    // A PDF among the picks is opened instead of them (one at a time).
+    const kinds = await Promise.all(picked.map((p) => (p.file ? isPdf(p.file) : false)));
+    const pdf = picked[kinds.indexOf(true)];
+    if (pdf?.file && onPdf) {
+      void decoded?.then(
+        (bitmap) => bitmap.close(),
+        () => undefined,
+      );
+      for (const { path } of picked) files.delete(path).catch(() => undefined);
+      if (picked.length > 1) showMessage('Only the PDF was opened: pick pictures apart from it.');
+      onPdf(pdf.file);
       return [];
     }
     return cropAll(picked, decoded);

@@ -50,6 +50,7 @@ import {
   TextHistoryScreen,
   warmUpHistories,
   warmUpRecognizer,
+  PdfScreen,
 } from './lazyScreens';
 
 const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
@@ -82,13 +83,15 @@ export function HomeScreen() {
     else if (index === 2) navigator.push(<SimpleTextEditor imageText="" />);
   };
 
-  const { pickCroppedImages, cropPicked } = useGalleryPick();
   /** The recognition screen for the cropped pictures, as its pages in order. */
   const openRecognition = (paths: readonly (string | null)[]) => {
     const [path, ...morePaths] = paths;
     if (path) navigator.push(<OcrScreen path={path} morePaths={morePaths as string[]} />);
   };
 
+  const { pickCroppedImages, cropPicked } = useGalleryPick({
+    onPdf: (file) => navigator.push(<PdfScreen file={file} onPages={openRecognition} />),
+  });
   const getImageFromGallery = async () => {
     warmUpRecognizer();
     openRecognition(await pickCroppedImages());

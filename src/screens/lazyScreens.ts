@@ -43,6 +43,7 @@ export const TextHistoryScreen = lazyScreen(() =>
 export const LanguagesScreen = lazyScreen(() =>
   import('./languagesScreen').then((m) => m.LanguagesScreen),
 );
+export const PdfScreen = lazyScreen(() => import('./pdfScreen').then((m) => m.PdfScreen));
 export const PictureScreen = lazyScreen(() =>
   import('./pictureScreen').then((m) => m.PictureScreen),
 );

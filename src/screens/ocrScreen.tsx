@@ -47,7 +47,7 @@ import { thumbnails } from '../platform/thumbnails';
 import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { useGalleryPick } from './galleryPick';
-import { CameraScreen, EditorForImageText } from './lazyScreens';
+import { CameraScreen, EditorForImageText, PdfScreen } from './lazyScreens';
 import { useRecognition, type PageReading } from './useRecognition';
 
 /** Where the thumbnails of stored pictures are kept for the image history. */
@@ -116,7 +116,18 @@ export function OcrScreen({
   const waitingForText = useRef(false);
   const [shownKey, setShownKey] = useState<number>();
   const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
-  const { pickCroppedImages } = useGalleryPick();
+  const { pickCroppedImages } = useGalleryPick({
+    onPdf: (file) =>
+      navigator.push(
+        <PdfScreen
+          file={file}
+          pagesOnly
+          onPages={(paths) => {
+            if (recognition.isOpen()) paths.forEach(addPage);
+          }}
+        />,
+      ),
+  });
 
   useEffect(() => {
     imageDatabase.current = initializeDatabase(imageHistoryFile);

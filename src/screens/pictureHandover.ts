@@ -24,6 +24,8 @@ export interface HandedOver {
   onProgress?: (fraction: number) => void;
   /** The user turned the picture (in the cropper): it is shown as they turned it. */
   turnedByUser: boolean;
+  /** Ends a reading that has not started yet (a page of a document left before its turn). */
+  cancel?: () => void;
 }
 
 const handed = new Map<string, HandedOver>();
@@ -70,6 +72,46 @@ export function handOverPicture(
   handed.set(path, entry);
 }
 
+/** The readings of pages handed over by their JPEG alone, one after the other. */
+let pageQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Hands over the page of `size` whose JPEG `jpeg` is written at `path` (a PDF's page, drawn
+ * straight): its reading waits for those of the pages handed over before it, and only then is
+ * its JPEG decoded, so a long document never has all its pages' pixels in memory.
+ */
+export function handOverPage(path: string, jpeg: Blob, size: Size): void {
+  let cancelled = false;
+  const entry: HandedOver = {
+    size,
+    jpeg: Promise.resolve(jpeg),
+    startedAt: performance.now(),
+    progress: 0,
+    turnedByUser: false,
+    reading: Promise.resolve({ blocks: [], turn: 0 }),
+    cancel: () => (cancelled = true),
+  };
+  entry.reading = pageQueue.then(async () => {
+    if (cancelled) return { blocks: [], turn: 0 as const };
+    const [{ readPageUpright }, { pictureDecoder }] = await Promise.all([
+      import('../platform/pageReading'),
+      import('../platform/pictureDecoder'),
+    ]);
+    const picture = await pictureDecoder.decode(jpeg);
+    entry.startedAt = performance.now();
+    const progress = (fraction: number) => {
+      entry.progress = fraction;
+      entry.onProgress?.(fraction);
+    };
+    return readPageUpright(picture, progress, { straightened: true }).finally(() =>
+      picture.close(),
+    );
+  });
+  pageQueue = entry.reading.catch(() => undefined);
+  entry.reading.catch(() => undefined);
+  handed.set(path, entry);
+}
+
 /** The entry handed over for `path`, taken (a second take finds none). */
 export function takeHandedOver(path: string): HandedOver | undefined {
   const entry = handed.get(path);
@@ -77,7 +119,8 @@ export function takeHandedOver(path: string): HandedOver | undefined {
   return entry;
 }
 
-/** Lets go of the entry for `path`, if no screen took it. */
+/** Lets go of the entry for `path`, if no screen took it (a reading not started never starts). */
 export function dropHandedOver(path: string): void {
+  handed.get(path)?.cancel?.();
   handed.delete(path);
 }

@@ -174,9 +174,11 @@ function readPage(
     return linesThrough(lines, (p) => turnPoint(p, width, height, turn));
   };
 
+  let handedOver: HandedOver | undefined;
   const _initializeVision = async () => {
     textRecognizer.warmUp();
     const handed = takeHandedOver(path);
+    handedOver = handed;
     const reading = handed ? await readHandedOver(handed) : await readFromFile();
     if (!reading) return;
     let blocks: RecognizedBlock[] = [];
@@ -211,6 +213,8 @@ function readPage(
     page,
     stop() {
       open = false;
+      // A page of a long document whose turn has not come is not read for nothing.
+      handedOver?.cancel?.();
       if (page.imageUrl) URL.revokeObjectURL(page.imageUrl);
     },
   };

@@ -1,0 +1,129 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { test, expect, openHome } from './support/fixtures';
+import { editorText, expectRecognitionScreen, fixture, receiptPhoto } from './support/pictures';
+import { listFiles } from './support/privateFiles';
+import { shownLines } from './support/textFlows';
+
+const pages = (page: Page) => page.getByRole('list', { name: 'Pages' }).getByRole('listitem');
+
+/** A PDF of scanned pages: each picture a page of its own size, no text. */
+async function scannedPdf(pictures: string[]): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  for (const picture of pictures) {
+    const image = await pdf.embedJpg(readFileSync(picture));
+    // 150 dpi: the page as large as the picture printed at that resolution.
+    const width = (image.width * 72) / 150;
+    const height = (image.height * 72) / 150;
+    pdf.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+  }
+  return Buffer.from(await pdf.save());
+}
+
+/** A PDF whose pages carry their text (a text layer), one page per entry. */
+async function textPdf(pageTexts: string[][]): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const lines of pageTexts) {
+    const page = pdf.addPage([595, 842]);
+    lines.forEach((line, i) => page.drawText(line, { x: 72, y: 760 - i * 20, size: 12, font }));
+  }
+  return Buffer.from(await pdf.save());
+}
+
+/** Taps "Get Image From Gallery" and picks the PDF. */
+async function pickPdf(page: Page, bytes: Buffer, name = 'scan.pdf') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+}
+
+test.describe('a PDF from the gallery', () => {
+  test('a PDF of two scanned pages becomes two pages of the recognition screen, read into the editor in order', async ({
+    page,
+    waitForConsole,
+  }) => {
+    test.setTimeout(120_000);
+    await openHome(page);
+    await pickPdf(page, await scannedPdf([receiptPhoto, fixture('two-columns.jpg')]));
+    await waitForConsole("The PDF's 2 pages were drawn");
+    await expectRecognitionScreen(page);
+    await expect(pages(page)).toHaveCount(2);
+    await expect(page.getByText('Page 2 of 2')).toBeVisible();
+    // The pages drawn are JPEGs in /cache; the picked PDF's copy is gone.
+    expect(
+      (await listFiles(page, '/cache')).filter((n) => /^pdfpage_.*\.jpg$/.test(n)),
+    ).toHaveLength(2);
+    expect((await listFiles(page, '/cache')).filter((n) => n.startsWith('picked'))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(editorText(page)).toContainText('Page 2', { timeout: 90_000 });
+    const text = (await editorText(page).innerText()).replace(/\s+/g, ' ');
+    expect(text.trim()).toMatch(/^GROCERY RECEIPT .*TOTAL 5\.24 .*Two Columns .*Page 2$/);
+  });
+
+  test('a PDF with a text layer is read from it, and says so', async ({ page, waitForConsole }) => {
+    await openHome(page);
+    await pickPdf(
+      page,
+      await textPdf([
+        ['Minutes of the meeting', 'The garden will be opened in May.'],
+        ['Second page', 'Thank you for reading.'],
+      ]),
+    );
+    await waitForConsole("The PDF's text layer was read: 2 pages");
+    await expect(
+      page.getByText('This PDF has its own text: it was taken from the PDF as it is.'),
+    ).toBeVisible();
+    await expect(editorText(page)).toContainText('Thank you for reading.');
+    expect(await shownLines(page)).toEqual([
+      'Minutes of the meeting',
+      'The garden will be opened in May.',
+      '',
+      'Second page',
+      'Thank you for reading.',
+      '',
+    ]);
+  });
+
+  test('a damaged PDF and one protected by a password say so, and back returns home', async ({
+    page,
+  }) => {
+    const good = await textPdf([['Hello']]);
+    const folder = mkdtempSync(join(tmpdir(), 'pdf-'));
+    writeFileSync(join(folder, 'plain.pdf'), good);
+    execFileSync('qpdf', [
+      '--encrypt',
+      'secret',
+      'owner',
+      '256',
+      '--',
+      join(folder, 'plain.pdf'),
+      join(folder, 'locked.pdf'),
+    ]);
+    const cases: [string, Buffer, string][] = [
+      ['cut short', good.subarray(0, 200), 'This PDF is damaged and cannot be read.'],
+      [
+        'garbage',
+        Buffer.from('%PDF-1.7\nnot really a PDF at all\n%%EOF\n'),
+        'This PDF is damaged and cannot be read.',
+      ],
+      [
+        'locked',
+        readFileSync(join(folder, 'locked.pdf')),
+        'This PDF is protected by a password, so it cannot be read.',
+      ],
+    ];
+    await openHome(page);
+    for (const [, bytes, message] of cases) {
+      await pickPdf(page, bytes);
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('button', { name: 'Get Image From Gallery' })).toBeVisible();
+    }
+  });
+});

@@ -1,0 +1,196 @@
+/**
+ * A picked PDF, opened off the page's thread: pdfjs-dist (its own parser in a worker of its
+ * own, started from here) reads the file, and each page is drawn on an OffscreenCanvas here and
+ * encoded as a JPEG, one page at a time: the canvas is emptied before the next page is drawn,
+ * so a long PDF never holds more than one page's pixels. Embedded fonts are drawn as outlines
+ * (a worker has no document to load font faces into). The page's own text, where it has any,
+ * is read from its text layer.
+ */
+import {
+  GlobalWorkerOptions,
+  getDocument,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+} from 'pdfjs-dist';
+import parserUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+export type PdfCommand =
+  /** Opens the file (the bytes are the worker's); answers its page count. */
+  | { kind: 'open'; bytes: ArrayBuffer }
+  /** The text of each page, from its text layer ('' for a page without one). */
+  | { kind: 'text' }
+  /** Page `page` (from 1) as a JPEG within `maxPixels`. */
+  | { kind: 'render'; page: number; maxPixels: number; longSide: number }
+  | { kind: 'close' };
+
+export interface RenderedPage {
+  jpeg: Blob;
+  width: number;
+  height: number;
+}
+
+export type PdfResult = number | string[] | RenderedPage | null;
+
+/** Why a PDF cannot be read: the failure's message starts with it. */
+export type PdfProblem = 'password' | 'damaged';
+
+GlobalWorkerOptions.workerSrc = parserUrl;
+
+/** Canvases for pdf.js's own drawing (patterns, masks): OffscreenCanvas, as a worker has. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(entry: { canvas: OffscreenCanvas }, width: number, height: number) {
+    entry.canvas.width = width;
+    entry.canvas.height = height;
+  }
+  destroy(entry: { canvas: OffscreenCanvas | null; context: unknown }) {
+    if (entry.canvas) entry.canvas.width = entry.canvas.height = 0;
+    entry.canvas = null;
+    entry.context = null;
+  }
+}
+
+/** SVG filters need a document: none here, the pages are drawn without them. */
+class NoFilterFactory {
+  addFilter() {
+    return 'none';
+  }
+  addHCMFilter() {
+    return 'none';
+  }
+  addAlphaFilter() {
+    return 'none';
+  }
+  addLuminosityFilter() {
+    return 'none';
+  }
+  addHighlightHCMFilter() {
+    return 'none';
+  }
+  destroy() {}
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PdfCommand & { id: number }>) => void) | null;
+  postMessage(
+    message:
+      { id: number; ok: true; result: PdfResult } | { id: number; ok: false; message: string },
+  ): void;
+};
+
+let pdf: PDFDocumentProxy | null = null;
+
+function opened(): PDFDocumentProxy {
+  if (!pdf) throw new Error('damaged: the PDF is not open');
+  return pdf;
+}
+
+/** A page's text as lines: items on one baseline joined, lines top to bottom. */
+async function pageText(page: PDFPageProxy): Promise<string> {
+  const content = await page.getTextContent();
+  let text = '';
+  for (const item of content.items) {
+    if (!('str' in item)) continue;
+    text += item.str;
+    if (item.hasEOL) text += '\n';
+  }
+  return text
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+async function render(number: number, maxPixels: number, longSide: number): Promise<RenderedPage> {
+  const page = await opened().getPage(number);
+  try {
+    const base = page.getViewport({ scale: 1 });
+    // As large as reading needs (the long side at `longSide` pixels), within `maxPixels`.
+    const scale = Math.min(
+      longSide / Math.max(base.width, base.height),
+      Math.sqrt(maxPixels / (base.width * base.height)),
+    );
+    const viewport = page.getViewport({ scale });
+    const canvas = new OffscreenCanvas(Math.round(viewport.width), Math.round(viewport.height));
+    try {
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({
+        canvas: canvas as unknown as HTMLCanvasElement,
+        canvasContext: context as unknown as CanvasRenderingContext2D,
+        viewport,
+        background: '#fff',
+      }).promise;
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return { jpeg, width: canvas.width, height: canvas.height };
+    } finally {
+      canvas.width = canvas.height = 0;
+    }
+  } finally {
+    page.cleanup();
+  }
+}
+
+async function handle(request: PdfCommand): Promise<PdfResult> {
+  switch (request.kind) {
+    case 'open': {
+      await pdf?.destroy();
+      pdf = null;
+      try {
+        pdf = await getDocument({
+          data: new Uint8Array(request.bytes),
+          isEvalSupported: false,
+          disableFontFace: true,
+          useSystemFonts: false,
+          stopAtErrors: false,
+          CanvasFactory: OffscreenCanvasFactory,
+          FilterFactory: NoFilterFactory,
+        } as Parameters<typeof getDocument>[0]).promise;
+      } catch (error) {
+        const name = error instanceof Error ? error.name : '';
+        const problem: PdfProblem = name === 'PasswordException' ? 'password' : 'damaged';
+        throw new Error(`${problem}: ${String(error)}`, { cause: error });
+      }
+      return pdf.numPages;
+    }
+    case 'text': {
+      const document = opened();
+      const texts: string[] = [];
+      for (let n = 1; n <= document.numPages; n++) {
+        const page = await document.getPage(n);
+        texts.push(await pageText(page));
+        page.cleanup();
+      }
+      return texts;
+    }
+    case 'render':
+      return render(request.page, request.maxPixels, request.longSide);
+    case 'close':
+      await pdf?.destroy();
+      pdf = null;
+      return null;
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = ({ data }) => {
+  // One request after the other: a page is drawn whole before the next one starts.
+  queue = queue
+    .then(() => handle(data))
+    .then(
+      (result) => scope.postMessage({ id: data.id, ok: true, result }),
+      (error: unknown) =>
+        scope.postMessage({
+          id: data.id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+};
