@@ -12,7 +12,7 @@ import {
   onlyCrop,
   pickFromGallery,
   receiptPhoto,
-  storedPictures,
+  storedOnce,
 } from './support/pictures';
 import { readPrivateFile } from './support/privateFiles';
 import { openPrintSheet, printSheet, savedPdf } from './support/textFlows';
@@ -211,10 +211,7 @@ test.describe('page capture', () => {
     await page.getByRole('button', { name: 'Copy Text' }).click();
     await expect(editorText(page)).toContainText(readInOrder, { timeout: 60_000 });
     expect(await onlyCrop(page)).toMatchObject({ width: 600, height: 900 });
-    let rows: Awaited<ReturnType<typeof storedPictures>> = [];
-    await expect
-      .poll(async () => (rows = await storedPictures(page).catch(() => [])).length)
-      .toBe(1);
+    const rows = await storedOnce(page, 1);
     const shownSize = await page.evaluate(async (bytes) => {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
       return [bitmap.width, bitmap.height];
@@ -256,12 +253,7 @@ test.describe('page capture', () => {
 
     // Stored: the crop's pixels as they were, on their side, with the tag that shows them
     // upright (a quarter turn counter-clockwise); the crop file got the same tag.
-    // (The file may be read in the middle of a write: read again then.)
-    let rows: Awaited<ReturnType<typeof storedPictures>> = [];
-    await expect
-      .poll(async () => (rows = await storedPictures(page).catch(() => [])).length)
-      .toBe(2);
-    const [sideways] = rows;
+    const [sideways] = await storedOnce(page, 2);
     const folder = mkdtempSync(join(tmpdir(), 'upright-'));
     const stored = join(folder, 'stored.jpg');
     writeFileSync(stored, sideways!.bytes);

@@ -83,7 +83,7 @@ function boxBlur(image: GreyImage, radius: number): GreyImage {
 }
 
 /** Otsu's threshold: the level that best splits the histogram into two classes. */
-function otsuThreshold(data: Uint8Array): number {
+export function otsuThreshold(data: Uint8Array): number {
   const counts = new Uint32Array(256);
   for (let i = 0; i < data.length; i++) counts[data[i]!]!++;
   const histogram = Float64Array.from(counts);

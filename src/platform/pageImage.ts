@@ -4,6 +4,7 @@
  * turns. The geometry itself is pure (src/pictures); this module moves pixels in and out of
  * canvases for it.
  */
+import { toColourMode, type ColourMode } from '../pictures/evenLight';
 import { type Quad } from '../pictures/homography';
 import { turnedSize, type QuarterTurn } from '../pictures/orientation';
 import { detectionSize, findPageCorners, greyOf, scaleQuad } from '../pictures/pageCorners';
@@ -220,6 +221,16 @@ export function straightenPageInScript(
   const out = new OffscreenCanvas(page.width, page.height);
   context2d(out).putImageData(new ImageData(page.data, page.width, page.height), 0, 0);
   return out;
+}
+
+/** The picture on `canvas` changed in place into `mode` (grey, black and white). */
+export function inColourMode(canvas: OffscreenCanvas, mode: ColourMode): OffscreenCanvas {
+  if (mode === 'colour') return canvas;
+  const context = context2d(canvas);
+  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  toColourMode(image.data, canvas.width, canvas.height, mode);
+  context.putImageData(image, 0, 0);
+  return canvas;
 }
 
 /** The picture turned clockwise by `turn`. */

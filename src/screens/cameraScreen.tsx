@@ -21,7 +21,9 @@ import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import { cameras, setCameras } from '../platform/cameras';
 import { CameraController, CameraException, cameraService } from '../platform/camera';
 import { files, isStorageFull, storageFullMessage } from '../platform/files';
+import { pictureColour } from '../platform/colourChoice';
 import { outlinePages, type Outline } from '../platform/pageOutline';
+import { photoInColour } from '../platform/pictureColour';
 import { defineSetting, useSetting } from '../platform/settings';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
@@ -191,8 +193,32 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
         shown.frame.height === photo.picture.height
           ? shown.corners
           : undefined;
+      // In the colour last chosen, written over the photo as taken; the photo as taken stays
+      // in memory for another choice on the recognition screen.
+      let { picture, jpeg } = photo;
+      let colour = pictureColour.get();
+      if (colour !== 'colour') {
+        try {
+          const made = await photoInColour(photo.jpeg, colour);
+          try {
+            await files.writeFile(path, made.jpeg);
+          } catch (error) {
+            made.picture.close();
+            throw error;
+          }
+          photo.picture.close();
+          ({ picture, jpeg } = made);
+        } catch (error) {
+          console.error('The photo could not be made in its colour:', String(error));
+          colour = 'colour';
+        }
+      }
       // The recognition screen opened with this path takes the photo over in memory.
-      handOverPicture(path, photo.picture, Promise.resolve(photo.jpeg), { corners });
+      handOverPicture(path, picture, Promise.resolve(jpeg), {
+        corners,
+        original: photo.jpeg,
+        colour,
+      });
     } catch (error) {
       if (error instanceof CameraException) {
         console.log(`Camera Exception: ${String(error)}`);

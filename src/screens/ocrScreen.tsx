@@ -42,6 +42,7 @@ import {
   type DatabaseHandle,
 } from '../storage';
 import { cellBox, createThumbnailCache } from '../storage/thumbnailCache';
+import { ColourChoice } from '../platform/colourChoice';
 import { files } from '../platform/files';
 import { thumbnails } from '../platform/thumbnails';
 import { Utility } from '../utility';
@@ -309,6 +310,14 @@ export function OcrScreen({
             width: '100%',
           }}
         >
+          {shown.original && (
+            <ColourChoice
+              value={shown.colour}
+              onChange={(mode) => recognition.recolour(shown.key, mode)}
+              disabled={shown.stored}
+              color="#2196f3"
+            />
+          )}
           {pages.length > 1 && (
             <PageStrip
               pages={pages}

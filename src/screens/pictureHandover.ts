@@ -5,6 +5,7 @@
  * stays free of it). The screen opened with that path takes the entry over instead of reading
  * the file back and decoding it again; an entry no screen takes is dropped.
  */
+import type { ColourMode } from '../pictures/evenLight';
 import type { Quad } from '../pictures/homography';
 import type { PageText } from '../platform/pageReading';
 import type { Size } from '../pictures/size';
@@ -26,6 +27,10 @@ export interface HandedOver {
   turnedByUser: boolean;
   /** Ends a reading that has not started yet (a page of a document left before its turn). */
   cancel?: () => void;
+  /** A camera photo as taken, when it can be made in another colour. */
+  original?: Blob;
+  /** The colour the picture was made in. */
+  colour: ColourMode;
 }
 
 const handed = new Map<string, HandedOver>();
@@ -34,7 +39,8 @@ const handed = new Map<string, HandedOver>();
  * Hands over `picture` (now this module's: it is closed when its reading ends) for the file at
  * `path`, whose JPEG is `jpeg`, and starts reading it. A picture that is a page `straightened`
  * already is not looked for a page in again, nor one whose page `corners` were found already;
- * one `turnedByUser` keeps the turn they gave it.
+ * one `turnedByUser` keeps the turn they gave it. A camera photo comes with its `original`
+ * as taken and the `colour` it was made in, so that it can be made in another.
  */
 export function handOverPicture(
   path: string,
@@ -44,7 +50,15 @@ export function handOverPicture(
     straightened = false,
     turnedByUser = false,
     corners,
-  }: { straightened?: boolean; turnedByUser?: boolean; corners?: Quad } = {},
+    original,
+    colour = 'colour',
+  }: {
+    straightened?: boolean;
+    turnedByUser?: boolean;
+    corners?: Quad;
+    original?: Blob;
+    colour?: ColourMode;
+  } = {},
 ): void {
   const entry: HandedOver = {
     size: { width: picture.width, height: picture.height },
@@ -52,6 +66,8 @@ export function handOverPicture(
     startedAt: performance.now(),
     progress: 0,
     turnedByUser,
+    original,
+    colour,
     reading: Promise.resolve({ blocks: [], turn: 0 }),
   };
   entry.reading = import('../platform/pageReading')
@@ -88,6 +104,7 @@ export function handOverPage(path: string, jpeg: Blob, size: Size): void {
     startedAt: performance.now(),
     progress: 0,
     turnedByUser: false,
+    colour: 'colour',
     reading: Promise.resolve({ blocks: [], turn: 0 }),
     cancel: () => (cancelled = true),
   };

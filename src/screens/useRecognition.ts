@@ -9,11 +9,13 @@
  */
 import { useState, useSyncExternalStore } from 'react';
 import { linesThrough } from '../pictures/boxes';
+import type { ColourMode } from '../pictures/evenLight';
 import { turnedJpeg } from '../pictures/jpegOrientation';
 import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
 import type { Size } from '../pictures/size';
 import { files } from '../platform/files';
 import { readPageUpright, type PageText } from '../platform/pageReading';
+import { photoInColour } from '../platform/pictureColour';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/recognizer';
 import {
@@ -53,6 +55,10 @@ export interface PageReading {
   finished: Promise<string>;
   /** Whether "Copy Text" has started storing this page's picture. */
   stored: boolean;
+  /** A camera photo as taken, from which it is made in another colour; absent otherwise. */
+  original?: Blob;
+  /** The colour the picture is kept and read in. */
+  colour: ColourMode;
 }
 
 let nextKey = 1;
@@ -62,9 +68,11 @@ function readPage(
   path: string,
   stored: boolean,
   changed: () => void,
-): { page: PageReading; stop(): void } {
+): { page: PageReading; stop(): void; recolour(mode: ColourMode): void } {
   let open = true;
   let resolve!: (text: string) => void;
+  /** Counts the readings started: only the latest one's answer is kept. */
+  let readings = 0;
   const page: PageReading = {
     key: nextKey++,
     path,
@@ -74,6 +82,7 @@ function readPage(
     lines: [],
     turn: 0,
     turnedByUser: false,
+    colour: 'colour',
     finished: new Promise<string>((r) => (resolve = r)),
     stored,
   };
@@ -115,8 +124,9 @@ function readPage(
     }
     update({ progress: 0 });
     const startedAt = performance.now();
+    const mine = readings;
     const reading = readPageUpright(picture, (fraction) => {
-      if (open) update({ progress: fraction });
+      if (open && mine === readings) update({ progress: fraction });
     }).finally(() => picture.close());
     return { reading, startedAt, turnedByUser: false };
   };
@@ -133,9 +143,12 @@ function readPage(
       unreadable(error);
       return null;
     }
+    page.original = handed.original;
+    page.colour = handed.colour;
     update({ progress: handed.progress });
+    const mine = readings;
     handed.onProgress = (fraction) => {
-      if (open) update({ progress: fraction });
+      if (open && mine === readings) update({ progress: fraction });
     };
     return handed;
   };
@@ -179,8 +192,16 @@ function readPage(
     textRecognizer.warmUp();
     const handed = takeHandedOver(path);
     handedOver = handed;
+    const mine = ++readings;
     const reading = handed ? await readHandedOver(handed) : await readFromFile();
-    if (!reading) return;
+    if (reading) await settle(reading, mine);
+  };
+
+  /** Keeps the reading's answer on the page, unless a later reading has started since. */
+  const settle = async (
+    reading: { reading: Promise<PageText>; startedAt: number; turnedByUser: boolean },
+    mine: number,
+  ) => {
     let blocks: RecognizedBlock[] = [];
     let turn: QuarterTurn = 0;
     try {
@@ -188,6 +209,7 @@ function readPage(
     } catch (error) {
       console.error('Recognition failed:', String(error));
     }
+    if (mine !== readings) return;
     performance.measure('lexiscan.read', { start: reading.startedAt });
     const text = recognizedTextOf(blocks);
     let lines = blocks.flatMap((block) => block.lines);
@@ -195,6 +217,7 @@ function readPage(
     // A page read turned is shown upright, unless the user turned it as they want it.
     if (turn !== 0 && !reading.turnedByUser) {
       const turned = await showTurned(lines, turn);
+      if (mine !== readings) return;
       if (turned) {
         lines = turned;
         turn = 0;
@@ -208,9 +231,61 @@ function readPage(
     update({ progress: null });
   };
 
+  /**
+   * Makes the camera photo again in `mode` from the photo as taken, writes it to `path` and
+   * reads it afresh; "Copy Text" meanwhile waits for the new reading.
+   */
+  const recolour = async (mode: ColourMode) => {
+    const original = page.original;
+    if (!original || mode === page.colour || page.stored) return;
+    const mine = ++readings;
+    page.recognizedText = null;
+    page.lines = [];
+    page.finished = new Promise<string>((r) => (resolve = r));
+    update({ colour: mode, progress: 0 });
+    let made: { picture: ImageBitmap; jpeg: Blob };
+    try {
+      made =
+        mode === 'colour'
+          ? { picture: await pictureDecoder.decode(original), jpeg: original }
+          : await photoInColour(original, mode);
+    } catch (error) {
+      console.error('The photo could not be made in that colour:', String(error));
+      if (mine === readings) {
+        page.recognizedText = '';
+        resolve('');
+        update({ progress: null });
+      }
+      return;
+    }
+    if (mine !== readings || !open) {
+      made.picture.close();
+      return;
+    }
+    const file = new File([made.jpeg], path.slice(path.lastIndexOf('/') + 1), {
+      type: 'image/jpeg',
+    });
+    files.writeFile(path, file).catch((error: unknown) => {
+      console.error('The photo could not be written:', String(error));
+    });
+    if (page.imageUrl) URL.revokeObjectURL(page.imageUrl);
+    page.imageFile = file;
+    update({
+      imageUrl: URL.createObjectURL(file),
+      imageSize: { width: made.picture.width, height: made.picture.height },
+    });
+    const picture = made.picture;
+    const startedAt = performance.now();
+    const reading = readPageUpright(picture, (fraction) => {
+      if (open && mine === readings) update({ progress: fraction });
+    }).finally(() => picture.close());
+    await settle({ reading, startedAt, turnedByUser: false }, mine);
+  };
+
   void _initializeVision();
   return {
     page,
+    recolour: (mode) => void recolour(mode),
     stop() {
       open = false;
       // A page of a long document whose turn has not come is not read for nothing.
@@ -229,6 +304,8 @@ export interface Recognition {
   remove(key: number): void;
   /** Moves the page at `from` to `to`. */
   move(from: number, to: number): void;
+  /** Makes a camera photo's page again in `mode` and reads it afresh. */
+  recolour(key: number, mode: ColourMode): void;
   /** Whether the screen is still shown. */
   isOpen(): boolean;
 }
@@ -292,6 +369,10 @@ class PageList {
     this.changed();
   };
 
+  recolour = (key: number, mode: ColourMode) => {
+    this.entries.find((e) => e.reading?.page.key === key)?.reading?.recolour(mode);
+  };
+
   move = (from: number, to: number) => {
     this.entries = movePage(this.entries, from, to);
     this.changed();
@@ -309,5 +390,12 @@ export function useRecognition(
 ): Recognition {
   const [list] = useState(() => new PageList(firstPath, firstStored, morePaths));
   const pages = useSyncExternalStore(list.subscribe, list.getSnapshot);
-  return { pages, add: list.add, remove: list.remove, move: list.move, isOpen: list.isOpen };
+  return {
+    pages,
+    add: list.add,
+    remove: list.remove,
+    move: list.move,
+    recolour: list.recolour,
+    isOpen: list.isOpen,
+  };
 }

@@ -2,9 +2,10 @@
  * A picture cropped as the cropper would open it, without showing it: the page within the
  * corners found in it, or with no page found, the frame the first preset sets. "Use all as
  * found" crops the pictures after the one on screen this way, one after the other, so only one
- * of them is decoded at a time.
+ * of them is decoded at a time, each in the colour last chosen.
  */
 import { maxRecognitionPixels } from '../../pictures/size';
+import { pictureColour } from '../colourChoice';
 import { files } from '../files';
 import { frameJob, openPicture, pageJob, writeCrop } from './cropWriter';
 import type { CropSettings } from './index';
@@ -19,14 +20,17 @@ export async function cropAsFound(settings: CropSettings): Promise<string> {
   const opened = await openPicture(file, screen, settings.decoded);
   try {
     const page = await opened.corners;
-    const job = page
-      ? pageJob(opened.natural, page, 0)
-      : frameJob(
-          opened.natural,
-          frameFor(settings.initialAspectRatio, opened.natural),
-          0,
-          opened.opaque,
-        );
+    const job = {
+      ...(page
+        ? pageJob(opened.natural, page, 0)
+        : frameJob(
+            opened.natural,
+            frameFor(settings.initialAspectRatio, opened.natural),
+            0,
+            opened.opaque,
+          )),
+      colour: pictureColour.get(),
+    };
     const read = opened.read(job, maxRecognitionPixels);
     const { path, jpeg, written } = writeCrop(opened.jpeg(job, settings.compressQuality));
     written.catch(() => undefined);

@@ -30,6 +30,7 @@ import { isConvexQuad, type Quad } from '../../pictures/homography';
 import { addTurn, turnedSize, turnQuad, type QuarterTurn } from '../../pictures/orientation';
 import { maxRecognitionPixels, type Size } from '../../pictures/size';
 import { showMessage } from '../../shell/messageBar';
+import { ColourChoice, colourPreview, pictureColour } from '../colourChoice';
 import { files, isStorageFull, storageFullMessage } from '../files';
 import { CornerFrame, insetCorners } from './cornerFrame';
 import { frameJob, openPicture, pageJob, writeCrop, type Opened } from './cropWriter';
@@ -94,6 +95,8 @@ export function CropPage({
   const [turning, setTurning] = useState(false);
   const [saving, setSaving] = useState(false);
   const [finding, setFinding] = useState(true);
+  // The colour the crop is kept and read in; the last one chosen to begin with.
+  const [colour, setColour] = useState(() => pictureColour.get());
   // Once the user sets the frame or the corners, a page found later leaves them as they are.
   const chosen = useRef(false);
   const prepared = useRef<Prepared | null>(null);
@@ -232,14 +235,18 @@ export function CropPage({
       // Done while the page is still looked for, with nothing set yet, takes the page found.
       if (!chosen.current) page = (await opened.corners) ?? page;
       chosen.current = true;
-      const job = page
-        ? pageJob(loaded.natural, page, turn)
-        : frameJob(loaded.natural, crop, turn, opened.opaque);
-      // The crop to read was made already, unless the user changed the corners or frame since.
+      const job = {
+        ...(page
+          ? pageJob(loaded.natural, page, turn)
+          : frameJob(loaded.natural, crop, turn, opened.opaque)),
+        colour,
+      };
+      // The crop to read was made already, unless the user changed the corners, the frame or
+      // the colour since.
       const ready = prepared.current;
       prepared.current = null;
       let read: Promise<ImageBitmap>;
-      if (ready && ready.shape === (page ?? crop) && turn === 0) {
+      if (ready && ready.shape === (page ?? crop) && turn === 0 && colour === 'colour') {
         read = ready.read;
       } else {
         drop(ready);
@@ -313,6 +320,7 @@ export function CropPage({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          '& img': { filter: colourPreview(colour) },
         }}
       >
         {loaded.kind === 'loading' && <CircularProgress aria-label="Loading picture" />}
@@ -409,6 +417,14 @@ export function CropPage({
           )}
         </Box>
       )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pb: 1, flexShrink: 0 }}>
+        <ColourChoice
+          value={colour}
+          onChange={setColour}
+          disabled={loaded.kind !== 'ready' || saving}
+          color={settings.activeControlsWidgetColor}
+        />
+      </Box>
       <Box
         role="radiogroup"
         aria-label="Aspect ratio"

@@ -7,6 +7,7 @@
  * belongs to nothing else, so handing it to the page costs nothing either, where a copy that
  * shares a picture's pixels is copied whole on its way between threads (50-60 ms for 12 MP).
  */
+import type { ColourMode } from '../../pictures/evenLight';
 import type { Quad } from '../../pictures/homography';
 import { fitPixels, type Rect, type Size } from '../../pictures/size';
 import type { Pixels } from '../../pictures/warp';
@@ -14,14 +15,18 @@ import type { QuarterTurn } from '../../pictures/orientation';
 import {
   detectionPixels,
   drawn,
+  inColourMode,
   jpegOf,
   scaledPicture,
   straightenedWithin,
   turnPicture,
 } from '../pageImage';
 
-/** What is cut out of the picture: the page within corners, or an area of it. */
-export type CropJob =
+/**
+ * What is cut out of the picture: the page within corners, or an area of it; in `colour`
+ * (grey, black and white) where given.
+ */
+export type CropJob = { colour?: ColourMode } & (
   | {
       kind: 'page';
       /** In the picture's own pixels, in the order the page is shown. */
@@ -32,7 +37,8 @@ export type CropJob =
       area: Rect;
       /** A picture without transparency need not be put on white. */
       opaque: boolean;
-    };
+    }
+);
 
 export type PictureCommand =
   /** The picture is the worker's from here on; answers the copy to look for the page in. */
@@ -80,6 +86,12 @@ async function cut(
   job: CropJob,
   maxPixels: number,
 ): Promise<OffscreenCanvas | ImageBitmap> {
+  if (job.colour && job.colour !== 'colour') {
+    const made = await cut(picture, { ...job, colour: 'colour' }, maxPixels);
+    const canvas = made instanceof OffscreenCanvas ? made : drawn(made, made.width, made.height);
+    if (made !== picture && made instanceof ImageBitmap) made.close();
+    return inColourMode(canvas, job.colour);
+  }
   if (job.kind === 'page') return straightenedWithin(picture, job.corners, maxPixels);
   const { area, opaque } = job;
   const out = fitPixels(area, maxPixels);
