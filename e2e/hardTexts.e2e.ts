@@ -9,6 +9,8 @@ import {
   printSheet,
   readPdf,
   savedPdf,
+  savedTextEntries,
+  savedTextHeads,
   saveWithTitle,
   shownLines,
   storedTexts,
@@ -88,7 +90,8 @@ test.describe('hard texts: save, text history, PDF', () => {
       // Read back: the list shows the title, the editor the text (and its own empty line).
       await page.goBack();
       await page.getByRole('button', { name: 'Text History' }).click();
-      await expect(page.getByRole('listitem')).toHaveText(`1${title}`);
+      await expect(savedTextEntries(page)).toHaveCount(1);
+      expect(await savedTextHeads(page)).toEqual([`1${title}`]);
       await page.goBack();
       await openSavedText(page, 0);
       expect(await shownLines(page)).toEqual([...c.text.split('\n'), '']);

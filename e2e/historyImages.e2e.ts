@@ -87,15 +87,19 @@ function thumbnailFile(image: Uint8Array, size: [number, number], pictureSize: [
   return new Uint8Array(Buffer.concat([head, image]));
 }
 
+const emptyHistory = 'No pictures yet. Pictures you read with “Copy Text” are kept here.';
+
 test.describe('image history', () => {
-  test('with nothing stored: app bar, an empty grid, no message, and the file is created', async ({
+  test('with nothing stored: app bar, an empty grid that says where pictures come from, and the file is created', async ({
     page,
   }) => {
     const grid = await openImageHistory(page);
+    await expect(page.getByRole('status')).toHaveCount(0);
     await page.clock.runFor(2000);
     await expect.poll(() => storedIds(page)).toEqual([]);
     await expect(grid).toBeAttached();
     await expect(cells(page)).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText(emptyHistory);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
@@ -189,6 +193,7 @@ test.describe('image history', () => {
     await cells(page).first().getByRole('button', { name: 'Delete picture' }).click();
     await expect(cells(page)).toHaveCount(0);
     await expect(page.getByRole('list', { name: 'Pictures' })).toBeAttached();
+    await expect(page.getByRole('status')).toHaveText(emptyHistory);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 

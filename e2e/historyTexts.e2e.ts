@@ -24,14 +24,18 @@ function backgrounds(page: Page) {
 }
 
 test.describe('text history', () => {
-  test('saved texts are numbered by position, titled in saving order and striped by position; a delete reads again', async ({
+  test('saved texts are numbered by position, titled in saving order over their first words and striped by position; a delete reads again', async ({
     page,
     consoleLines,
     waitForConsole,
   }) => {
     await seedHistories(page, { texts: saved });
     await openTextHistoryFirst(page);
-    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2beta', '3gamma']);
+    await expect(savedTextEntries(page)).toHaveText([
+      '1alphafirst text',
+      '2betasecond line "two"; it\'s',
+      '3gammathird',
+    ]);
     await waitForConsole('3');
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -39,7 +43,7 @@ test.describe('text history', () => {
     await expect(bin.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
 
     await savedTextEntries(page).nth(1).getByRole('button', { name: 'Delete' }).click();
-    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2gamma']);
+    await expect(savedTextEntries(page)).toHaveText(['1alphafirst text', '2gammathird']);
     await waitForConsole('2');
     expect(await backgrounds(page)).toEqual([white, grey50]);
     await expect
@@ -48,7 +52,7 @@ test.describe('text history', () => {
     expect(consoleLines.filter((line) => /^\d+$/.test(line))).toEqual(['3', '2']);
   });
 
-  test('an empty table: the count "0" on the console, a blank body, no indicator', async ({
+  test('an empty table: the count "0" on the console, no indicator, and where texts come from', async ({
     page,
     waitForConsole,
   }) => {
@@ -56,7 +60,9 @@ test.describe('text history', () => {
     await waitForConsole('0');
     await expect(savedTextEntries(page)).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText(
+      'No saved texts yet. Texts you save from the editor appear here.',
+    );
   });
 
   test('a history that cannot be read says so in one line instead of a lasting indicator', async ({
@@ -82,16 +88,21 @@ test.describe('text history', () => {
     const lines = page.locator('.ql-editor > .lexiscan-lines > *');
     await expect(lines).toHaveText(['second', 'line "two"; it\'s', '']);
 
-    // Saved with an empty title field.
+    // Saved with the title field emptied: listed under its first words.
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('Save Text')).toBeVisible();
+    await dialog.getByLabel('Enter Title').fill('');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await waitForConsole('inserted1: 3');
     await expect(dialog).toHaveCount(0);
 
     await page.goBack();
-    await expect(savedTextEntries(page)).toHaveText(['1alpha', '2beta', '3no title']);
+    await expect(savedTextEntries(page)).toHaveText([
+      '1alphafirst text',
+      '2betasecond line "two"; it\'s',
+      '3second line "two"; it\'s',
+    ]);
     expect(await backgrounds(page)).toEqual([white, grey50, white]);
     await expect
       .poll(async () => (await storedTexts(page))?.at(-1))
@@ -200,7 +211,7 @@ test.describe('text history', () => {
       width,
     );
     // Shown in the order its characters have, isolated from the text around it.
-    await expect(savedTextEntries(page).nth(1)).toHaveText('2invoicefdp.exe');
+    await expect(savedTextEntries(page).nth(1)).toHaveText('2invoicefdp.exeb');
     await expect(savedTextEntries(page).nth(1).locator('bdi')).toHaveCount(1);
   });
 });

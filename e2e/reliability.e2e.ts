@@ -21,7 +21,13 @@ import {
 } from './support/pictures';
 import { seedHistories, solidPng } from './support/seed';
 import { listFiles } from './support/privateFiles';
-import { editorFromHome, pasteText, saveDialog, submitTitle } from './support/textFlows';
+import {
+  editorFromHome,
+  pasteText,
+  saveDialog,
+  savedTextHeads,
+  submitTitle,
+} from './support/textFlows';
 
 const seededTexts = [
   { text: 'first\n', title: 'one' },
@@ -76,8 +82,8 @@ test.describe('a save cut off while it is being committed', () => {
       await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
       await page.getByRole('button', { name: 'Text History' }).click();
       const entries = page.getByRole('list').getByRole('listitem');
-      await expect(entries.nth(1)).toHaveText('2two');
-      const shown = await entries.allTextContents();
+      await expect(entries.nth(1)).toHaveText('2twoit\'s "two"; second line');
+      const shown = await savedTextHeads(page);
       // A cut save is all there or not there at all; the retry after a new worker is there.
       const seeded = ['1one', '2two'];
       expect(
@@ -120,9 +126,9 @@ test("two tabs: both save and see each other's texts; a tab kept from the file s
     await tab.goBack();
     await tab.getByRole('button', { name: 'Text History' }).click();
     await expect(tab.getByRole('list').getByRole('listitem')).toHaveText([
-      '1one',
-      '2first tab',
-      '3second tab',
+      '1onefirst',
+      '2first tabfrom the first tab',
+      '3second tabfrom the second tab',
     ]);
     await tab.goBack();
   }

@@ -14,12 +14,12 @@ const saved = [
 const white = 'rgb(255, 255, 255)';
 const grey50 = 'rgb(250, 250, 250)';
 
-/** Each shown entry as "number title", with its background. */
+/** Each shown entry as "number title" (an untitled one's title is its first words), with its background. */
 function shown(page: Page) {
   return savedTextEntries(page).evaluateAll((items) =>
     items.map((item) => ({
       entry: Array.from(
-        item.querySelectorAll('.MuiListItemText-root > *'),
+        item.querySelectorAll('.MuiListItemText-primary, [data-entry-title]'),
         (e) => e.textContent,
       ).join(' '),
       background: getComputedStyle(item).backgroundColor,
@@ -36,14 +36,14 @@ test('the saved texts are searched by title and by text as the user types', asyn
 
   const cases: [string, string[]][] = [
     ['groceries', ['1 Groceries']],
-    ['CAFE CREME', ['1 no title']],
+    ['CAFE CREME', ['1 Café crème at 9']],
     ['%', ['1 Discount']],
     ['100%', []],
     ['_', ['1 Discount']],
     ["'", ['1 O\'Brien "quoted"']],
     ['"quoted"', ['1 O\'Brien "quoted"']],
-    ['e', ['1 Groceries', '2 no title', '3 Discount', '4 O\'Brien "quoted"', '5 Report']],
-    ['r', ['1 Groceries', '2 no title', '3 O\'Brien "quoted"', '4 Report']],
+    ['e', ['1 Groceries', '2 Café crème at 9', '3 Discount', '4 O\'Brien "quoted"', '5 Report']],
+    ['r', ['1 Groceries', '2 Café crème at 9', '3 O\'Brien "quoted"', '4 Report']],
   ];
   for (const [words, expected] of cases) {
     await search.fill(words);

@@ -108,7 +108,11 @@ test.describe('history files in the origin private file system', () => {
     await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
     await openTextHistory(page);
     const entries = page.getByRole('list').getByRole('listitem');
-    await expect(entries).toHaveText(['1it\'s "one"; ok', '2two', '3three']);
+    await expect(entries).toHaveText([
+      '1it\'s "one"; okfirst',
+      '2twosecond line',
+      '3threethird 😀',
+    ]);
     await entries.nth(1).getByRole('button', { name: 'Delete' }).click();
     await expect(entries).toHaveCount(2);
 

@@ -103,6 +103,17 @@ export function savedTextEntries(page: Page) {
   return page.getByRole('list').getByRole('listitem');
 }
 
+/** Each listed text as its number and title ("2beta"), without the first words under them. */
+export function savedTextHeads(page: Page): Promise<string[]> {
+  return savedTextEntries(page).evaluateAll((items) =>
+    items.map((item) =>
+      ['.MuiListItemText-primary', '[data-entry-title]']
+        .map((part) => item.querySelector(part)?.textContent ?? '')
+        .join(''),
+    ),
+  );
+}
+
 /** From the home screen: opens "Text History" and the saved text at `position` (from 0). */
 export async function openSavedText(page: Page, position: number) {
   await openTextHistory(page);

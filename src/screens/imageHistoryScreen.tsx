@@ -44,6 +44,9 @@ import { PictureScreen } from './lazyScreens';
 /** How long a delete can be undone. */
 const undoDurationMs = 5000;
 
+/** What an empty history says: where its pictures come from. */
+const emptyMessage = 'No pictures yet. Pictures you read with “Copy Text” are kept here.';
+
 /** How long after opening the first load starts. */
 const firstLoadDelayMs = 2000;
 
@@ -311,6 +314,11 @@ export function ImageHistoryScreen() {
               Start a new history
             </Button>
           </Box>
+        )}
+        {loading === 'shown' && images.length === 0 && !blockedBy && (
+          <Typography role="status" align="center" sx={{ px: 2, py: 4 }}>
+            {emptyMessage}
+          </Typography>
         )}
         {gridView()}
       </Box>

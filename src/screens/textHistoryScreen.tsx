@@ -53,6 +53,21 @@ function shownTitle(title: string): string {
   return title.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 
+/** The title a text was saved under when the title field was left empty. */
+const untitled = 'no title';
+
+/**
+ * What an entry shows of a saved text: its title and, under it, the first words of the text
+ * (line breaks as spaces). A text saved without a title (or with blanks only) shows its first
+ * words as its title instead, so that untitled texts can be told apart.
+ */
+export function entryLines(entry: TextTitle): { title: string; words: string } {
+  const words = shownTitle(entry.opening).replace(/\s+/g, ' ').trim();
+  const title = shownTitle(entry.title ?? '');
+  if (title !== untitled && title.trim() !== '') return { title, words };
+  return { title: words || 'Empty text', words: '' };
+}
+
 /** Entries alternate by position: white first, then grey 50 (in dark mode, two dark greys). */
 function stripeColor(position: number, mode: 'light' | 'dark'): string {
   if (mode === 'dark') return position % 2 === 0 ? '#1e1e1e' : '#2a2a2a';
@@ -240,9 +255,11 @@ export function TextHistoryScreen() {
             )}
           </Box>
         )}
-        {listing.kind === 'shown' && listing.texts.length === 0 && listing.words !== '' && (
+        {listing.kind === 'shown' && listing.texts.length === 0 && (
           <Typography role="status" sx={{ m: 'auto', px: 2 }} align="center">
-            {`No saved text matches “${listing.words}”.`}
+            {listing.words !== ''
+              ? `No saved text matches “${listing.words}”.`
+              : 'No saved texts yet. Texts you save from the editor appear here.'}
           </Typography>
         )}
         {listing.kind === 'shown' && listing.texts.length > 0 && (
@@ -258,8 +275,8 @@ export function TextHistoryScreen() {
   );
 }
 
-/** The expected height of an entry not built yet: a number and a one-line title. */
-const expectedEntryHeight = 73;
+/** The expected height of an entry not built yet: a number, a one-line title and first words. */
+const expectedEntryHeight = 93;
 
 /** The space between two entries (their margins, which meet). */
 const entryGap = 3;
@@ -337,6 +354,9 @@ const SavedTextEntry = memo(function SavedTextEntry({
   onOpen: (id: number) => void;
   onDelete: (id: number) => void;
 }) {
+  const { title, words } = entryLines(entry);
+  // One line, cut with an ellipsis.
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <ListItem
       ref={measure}
@@ -353,7 +373,7 @@ const SavedTextEntry = memo(function SavedTextEntry({
       secondaryAction={
         <IconButton
           edge="end"
-          aria-label={entry.title ? `Delete '${entry.title}'` : `Delete text ${position + 1}`}
+          aria-label={words ? `Delete '${title}'` : `Delete text ${position + 1}`}
           onClick={() => onDelete(entry.id)}
         >
           <DeleteIcon sx={{ fontSize: 24, color: red[500] }} />
@@ -363,20 +383,36 @@ const SavedTextEntry = memo(function SavedTextEntry({
       <ListItemButton onClick={() => onOpen(entry.id)}>
         <ListItemText
           primary={String(position + 1)}
-          // Wrapped, at most three lines, so the delete button stays on screen; isolated, so its
-          // direction cannot change the text around it.
-          secondary={<bdi>{shownTitle(entry.title)}</bdi>}
-          slotProps={{
-            secondary: {
-              sx: {
-                overflowWrap: 'anywhere',
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              },
-            },
-          }}
+          secondary={
+            <>
+              {/* Wrapped, at most three lines, so the delete button stays on screen; isolated,
+                  so its direction cannot change the text around it. */}
+              <Box
+                component="span"
+                data-entry-title
+                sx={{
+                  display: '-webkit-box',
+                  overflowWrap: 'anywhere',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                <bdi>{title}</bdi>
+              </Box>
+              {words && (
+                <Box
+                  component="span"
+                  data-entry-words
+                  dir="auto"
+                  sx={{ ...oneLine, display: 'block', color: 'text.secondary', fontSize: 13 }}
+                >
+                  {words}
+                </Box>
+              )}
+            </>
+          }
+          slotProps={{ secondary: { component: 'div', sx: { color: 'text.primary' } } }}
         />
       </ListItemButton>
     </ListItem>

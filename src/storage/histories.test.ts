@@ -276,6 +276,7 @@ describe('the text history', () => {
     ['semicolons and SQL', "x'); DROP TABLE TextHistory; --\n", 'a;b;c'],
     ['line breaks', 'one\ntwo\r\nthree\n\n', 'line\nbreak'],
     ['emoji', 'smile 😀 family 👨‍👩‍👧\n', '🎉'],
+    ['an emoji where the opening is cut', `${'x'.repeat(159)}😀 and more\n`, 'cut'],
     ['right-to-left', 'שלום עולם\nمرحبا\n', 'עברית'],
     ['object replacement character', 'before\n\uFFFC\nafter\n', '\uFFFC'],
     ['1 MB', megabyte, 'big'],
@@ -285,8 +286,10 @@ describe('the text history', () => {
     const db = app.initializeDatabase(textHistoryFile);
     const id = await app.insertText(db, text, title);
     expect(await app.getTexts(db)).toEqual([{ id, text, title }]);
-    // The list holds the title alone; the text is read whole when opened.
-    expect(await app.getTextTitles(db)).toEqual([{ id, title }]);
+    // The list holds the title and the text's first 160 characters (code points, so no emoji
+    // is cut in two); the text is read whole when opened.
+    const opening = Array.from(text).slice(0, 160).join('');
+    expect(await app.getTextTitles(db)).toEqual([{ id, title, opening }]);
     expect(await app.getText(db, id)).toEqual({ id, text, title });
   });
 
@@ -297,8 +300,8 @@ describe('the text history', () => {
     for (const n of [1, 2, 3]) await app.insertText(db, `text ${n}\n`, `title ${n}`);
     await app.deleteText(db, 2);
     expect(await app.getTextTitles(db)).toEqual([
-      { id: 1, title: 'title 1' },
-      { id: 3, title: 'title 3' },
+      { id: 1, title: 'title 1', opening: 'text 1\n' },
+      { id: 3, title: 'title 3', opening: 'text 3\n' },
     ]);
     expect(await app.getText(db, 3)).toEqual({ id: 3, text: 'text 3\n', title: 'title 3' });
     expect(await app.getText(db, 2)).toBeNull();

@@ -293,21 +293,36 @@ export function getTexts(db: StatementConnection): Promise<ImageText[]> {
   );
 }
 
-/** What the text history lists of a saved text: its id and title, not the text. */
+/** What the text history lists of a saved text: its id, title and the opening of its text. */
 export interface TextTitle {
   readonly id: number;
   readonly title: string;
+  /** The text's first `openingLength` characters (fewer for a shorter text), as stored. */
+  readonly opening: string;
 }
 
-/** A TextHistory row's id and title, taken as they are. */
+/**
+ * How much of each text the list reads: more than one line of the widest list shows. A bounded
+ * `substr` keeps thousands of rows small, however long their texts.
+ */
+export const openingLength = 160;
+
+/** The columns the list reads of a TextHistory row, for every statement that lists rows. */
+export const titleColumns = `id, title, substr(text, 1, ${openingLength}) AS opening`;
+
+/** A TextHistory row's id, title and opening, taken as they are (a NULL text opens with ''). */
 export function titleFromRow(row: Record<string, unknown>): TextTitle {
-  return { id: row.id as number, title: row.title as string };
+  return {
+    id: row.id as number,
+    title: row.title as string,
+    opening: typeof row.opening === 'string' ? row.opening : '',
+  };
 }
 
-/** The id and title of every saved text, in ascending id; no text is read. */
+/** The id, title and opening of every saved text, in ascending id; no whole text is read. */
 export function getTextTitles(db: StatementConnection): Promise<TextTitle[]> {
   return guarded('read', async () =>
-    (await db.query('SELECT id, title FROM TextHistory ORDER BY id')).map(titleFromRow),
+    (await db.query(`SELECT ${titleColumns} FROM TextHistory ORDER BY id`)).map(titleFromRow),
   );
 }
 

@@ -46,9 +46,15 @@ describe('searching the saved texts', () => {
     expect((await search(words)).map((t) => t.id)).toEqual(ids);
   });
 
-  it('answers ids and titles, not the texts', async () => {
+  it('answers ids, titles and the openings the list shows, as the whole list does', async () => {
     const search = await history();
-    expect(await search('CAFÉ')).toEqual([{ id: 2, title: 'no title' }]);
-    expect((await search('')).at(-1)).toEqual({ id: 6, title: 'Report' });
+    expect(await search('CAFÉ')).toEqual([
+      { id: 2, title: 'no title', opening: 'Café crème at 9\n' },
+    ]);
+    expect((await search('')).at(-1)).toEqual({
+      id: 6,
+      title: 'Report',
+      opening: '100 percent done\n',
+    });
   });
 });

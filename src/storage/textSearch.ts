@@ -6,18 +6,19 @@
  */
 import {
   getTextTitles,
+  titleColumns,
   titleFromRow,
   toStorageError,
   type StatementConnection,
   type TextTitle,
 } from './statements';
 
-/** The id and title of each matching text (the texts themselves are read when opened). */
+/** The id, title and opening of each matching text (the texts are read whole when opened). */
 export function searchTexts(db: StatementConnection, words: string): Promise<TextTitle[]> {
   if (words === '') return getTextTitles(db);
   return db
     .query(
-      'SELECT id, title FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1) ORDER BY id',
+      `SELECT ${titleColumns} FROM TextHistory WHERE folded_contains(title, ?1) OR folded_contains(text, ?1) ORDER BY id`,
       [words],
     )
     .then(
