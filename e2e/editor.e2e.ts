@@ -123,7 +123,7 @@ test.describe('editor', () => {
     ).toBe(0);
   });
 
-  test('save: "no title" for an empty field, "Text Saved" once stored, the title kept between saves, the close control stores nothing', async ({
+  test('save: the first line offered as the title, selected; "no title" for an empty field, "Text Saved" once stored, the title kept between saves, the close control stores nothing', async ({
     page,
     consoleLines,
     waitForConsole,
@@ -133,8 +133,15 @@ test.describe('editor', () => {
     const dialog = page.getByRole('dialog', { name: 'Save Text' });
     await expect(dialog.locator('[data-alert-kind="info"]')).toBeVisible();
     const field = dialog.getByLabel('Enter Title');
-    await expect(field).toHaveValue('');
-    await expect(field).not.toBeFocused();
+    // The text's first line, focused and selected: typing replaces it.
+    await expect(field).toHaveValue('Here we are........');
+    await expect(field).toBeFocused();
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+    ).toEqual([0, 19]);
+    await page.keyboard.type('Typed');
+    await expect(field).toHaveValue('Typed');
+    await field.fill('');
     await expect(dialog.getByRole('button')).toHaveText(['', 'Confirm']);
     // A second press while the save runs is ignored.
     await dialog.getByRole('button', { name: 'Confirm' }).dblclick();

@@ -138,7 +138,7 @@ test.describe('history files the app did not write as they are', () => {
       expect(aside).toHaveLength(1);
       expect(await readPrivateFile(page, `/databases/${aside[0]}`)).toEqual(original);
       expect(await storedTexts(page)).toEqual([
-        { id: 1, text: 'Here we are........\n', title: 'no title' },
+        { id: 1, text: 'Here we are........\n', title: 'Here we are........' },
       ]);
     });
   }

@@ -210,7 +210,7 @@ test.describe('main drawer', () => {
     });
   }
 
-  test('"View ADS" with no ad ready logs its line and stays open', async ({
+  test('"View ADS" with no ad ready says so, logs its line and stays open', async ({
     page,
     waitForConsole,
   }) => {
@@ -218,6 +218,8 @@ test.describe('main drawer', () => {
     await page.getByLabel('Open menu').click();
     await page.getByRole('button', { name: 'View ADS' }).click();
     await waitForConsole('The ad is not ready to play');
+    // Shown over the open drawer (which hides the rest of the page from assistive technology).
+    await expect(page.getByText('No ad is ready yet.')).toBeVisible();
     await expect(page.getByLabel('Main menu')).toBeVisible();
     await expect(page.getByTestId('house-ad')).toHaveCount(0);
   });
@@ -233,9 +235,10 @@ test.describe('ads with fill', () => {
     await page.getByLabel('Open menu').click();
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'View ADS' }).click();
-    const ad = page.getByTestId('house-ad');
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await expect(ad).toBeVisible();
     await waitForConsole('ad started');
+    await expect(page.getByText('No ad is ready yet.')).toHaveCount(0);
     await page.clock.runFor(6000);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toBeHidden();

@@ -50,3 +50,27 @@ test('Share hands the picture file to Web Share where files can be shared', asyn
   const [bytes] = await page.evaluate(() => (window as unknown as { shared: number[][] }).shared);
   expect(Buffer.from(bytes!)).toEqual(Buffer.from(receipt));
 });
+
+test('Share downloads the picture file where files cannot be shared, and says so', async ({
+  page,
+}) => {
+  // Headless Chromium on Linux has no Web Share: a browser that shares text only is the other case.
+  await page.addInitScript(() => {
+    navigator.canShare = (data) => !data?.files?.length;
+  });
+  for (const webShare of ['none', 'text only'] as const) {
+    if (webShare === 'text only')
+      await page.evaluate(() => {
+        navigator.share = async () => undefined;
+      });
+    else await openStoredPicture(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const file = await download;
+    expect(file.suggestedFilename(), webShare).toBe('picture-4242.jpg');
+    expect(readFixture(await file.path()), webShare).toEqual(receipt);
+    await expect(page.getByRole('alert')).toHaveText(
+      'This browser cannot share pictures, so the picture was downloaded.',
+    );
+  }
+});

@@ -82,7 +82,8 @@ test('a new version is offered, never forced; taking it keeps what was saved and
 
     const file = await readDatabaseFile(page, textDatabaseName);
     expect(await queryDatabase(file!, 'SELECT text, title FROM TextHistory')).toEqual([
-      { text: 'Kept safe\n', title: 'no title' },
+      // Saved under the first line the dialog offers.
+      { text: 'Kept safe\n', title: 'Kept safe' },
     ]);
     expect(await queryDatabase(file!, 'PRAGMA integrity_check')).toEqual([
       { integrity_check: 'ok' },

@@ -30,7 +30,7 @@ describe('AdGate over the house network', () => {
     const { gate } = gateOn(network);
     gate.setUp();
     await vi.runAllTimersAsync();
-    await gate.onPlayAd();
+    expect(await gate.onPlayAd()).toBe(false);
     expect(log).toEqual(['The ad is not ready to play']);
     expect(network.showing()).toBeNull();
   });
@@ -44,7 +44,7 @@ describe('AdGate over the house network', () => {
     expect(log).toEqual(['The ad is not ready to play']);
     await vi.advanceTimersByTimeAsync(1);
     const beforePlay = redraws.count;
-    await gate.onPlayAd();
+    expect(await gate.onPlayAd()).toBe(true);
     expect(network.showing()).toEqual({ placementId: 'PLACEMENT-1' });
     network.finish(false, true);
     expect(log.slice(1)).toEqual([
@@ -76,7 +76,7 @@ describe('AdGate over the house network', () => {
       const network = createAdNetwork('instant');
       const played = vi.spyOn(network, 'playAd');
       network.isAdPlayable = () => answer as unknown as Promise<boolean>;
-      await gateOn(network).gate.onPlayAd();
+      expect(await gateOn(network).gate.onPlayAd()).toBe(false);
       expect(played).not.toHaveBeenCalled();
     }
     expect(log).toEqual([]);

@@ -50,14 +50,22 @@ export class AdGate {
     this.network.loadAd(this.placementId);
   }
 
-  async onPlayAd(): Promise<void> {
+  /**
+   * Plays the ad if one is ready. Answers whether it was asked to play: a caller that shows
+   * nothing else (the drawer's "View ADS") can then say that none was.
+   */
+  async onPlayAd(): Promise<boolean> {
     let playable: unknown;
     try {
       playable = await this.network.isAdPlayable(this.placementId);
     } catch {
-      return;
+      return false;
     }
-    if (playable === true) this.network.playAd(this.placementId);
-    else if (playable === false) console.log('The ad is not ready to play');
+    if (playable === true) {
+      this.network.playAd(this.placementId);
+      return true;
+    }
+    if (playable === false) console.log('The ad is not ready to play');
+    return false;
   }
 }

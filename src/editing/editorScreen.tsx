@@ -47,7 +47,8 @@ import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { groupHeight } from './lineGroups';
 import { mountEditor } from './quillEditor';
 import { ReadAloudBar, useReadAloud } from './readAloud';
-import { fileTitle, noTitle } from './textFile';
+import { fileTitle, noTitle, suggestedTitle } from './textFile';
+import { ScrollHints, useOverflow } from './scrollHint';
 import { TextOutMenu } from './textOutMenu';
 import { useUnsavedText } from './useUnsavedText';
 
@@ -119,6 +120,8 @@ export function EditorScreen({
   const titleController = useTextController();
   const editorController = useRef<Quill | null>(null);
   const toolbarSlot = useRef<HTMLDivElement>(null);
+  // The toolbar is one row that scrolls sideways on a narrow screen: its cut edges say so.
+  const [toolbarOverflow, watchToolbar] = useOverflow();
   const [editorFocusNode] = useState(() => new FocusNode());
   const textDatabase = useRef<DatabaseHandle | null>(null);
   const [started, setStarted] = useState(false);
@@ -144,6 +147,8 @@ export function EditorScreen({
       if (!editorSlot || !toolbarElement) return;
       const editor = mountEditor(editorSlot, toolbarElement, startText(imageText, substitute));
       editorController.current = editor.quill;
+      const toolbarRow = toolbarElement.querySelector<HTMLElement>('.ql-toolbar');
+      const stopWatchingToolbar = toolbarRow ? watchToolbar(toolbarRow) : () => undefined;
       const detachFocus = editorFocusNode.attach(editor.quill.root, redraw);
       const onChange = () => changed();
       // What counts as saved, and changes to it, from the whole start document on.
@@ -156,12 +161,13 @@ export function EditorScreen({
       setStarted(true);
       return () => {
         editor.quill.off('text-change', onChange);
+        stopWatchingToolbar();
         detachFocus();
         editor.unmount();
         editorController.current = null;
       };
     },
-    [imageText, substitute, editorFocusNode, startTracking, changed],
+    [imageText, substitute, editorFocusNode, startTracking, changed, watchToolbar],
   );
 
   const readAloud = useReadAloud(useCallback(() => editorController.current, []));
@@ -180,9 +186,16 @@ export function EditorScreen({
   // A history file the app cannot write to, and that the user may set aside.
   const [blockedBy, setBlockedBy] = useState<Exclude<FileProblem, 'newer'> | null>(null);
   const savingNow = useRef(false);
+  // The title field's text is selected once per opening, when it takes the focus.
+  const selectTitle = useRef(false);
   const openSave = () => {
     setSaveError(null);
     setBlockedBy(null);
+    // Until a title is typed, the one the text was saved under is offered, else its first
+    // line; the title typed last stays.
+    if (titleController.text === '')
+      titleController.setText(fileTitle('', savedTitle) || suggestedTitle(editedData()));
+    selectTitle.current = true;
     setSaveOpen(true);
   };
   const closeSave = () => setSaveOpen(false);
@@ -307,33 +320,36 @@ export function EditorScreen({
         component="main"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}
       >
-        <Box
-          ref={toolbarSlot}
-          sx={{
-            '& .ql-toolbar.ql-snow': {
-              border: 'none',
-              borderBottom: 1,
-              borderColor: 'divider',
-              fontFamily: 'inherit',
-              // One row of thumb-sized controls that scrolls sideways on a narrow screen.
-              display: 'flex',
-              flexWrap: 'nowrap',
-              overflowX: 'auto',
-              p: '2px 4px',
-            },
-            '& .ql-toolbar.ql-snow .ql-formats': { display: 'flex', flexShrink: 0, mr: '8px' },
-            '& .ql-toolbar.ql-snow button': { width: 44, height: 44, p: '10px' },
-            '& .ql-toolbar.ql-snow .ql-picker': { height: 44, display: 'flex' },
-            '& .ql-toolbar.ql-snow .ql-picker-label': { display: 'flex', alignItems: 'center' },
-            '& .ql-toolbar.ql-snow :focus-visible': { outline: '3px solid', outlineOffset: -3 },
-            ...(dark && {
-              '& .ql-snow .ql-stroke': { stroke: 'rgba(255, 255, 255, 0.87)' },
-              '& .ql-snow .ql-fill': { fill: 'rgba(255, 255, 255, 0.87)' },
-              '& .ql-snow .ql-picker': { color: 'rgba(255, 255, 255, 0.87)' },
-              '& .ql-snow .ql-picker-options': { bgcolor: 'background.paper' },
-            }),
-          }}
-        />
+        <Box sx={{ position: 'relative' }}>
+          <Box
+            ref={toolbarSlot}
+            sx={{
+              '& .ql-toolbar.ql-snow': {
+                border: 'none',
+                borderBottom: 1,
+                borderColor: 'divider',
+                fontFamily: 'inherit',
+                // One row of thumb-sized controls that scrolls sideways on a narrow screen.
+                display: 'flex',
+                flexWrap: 'nowrap',
+                overflowX: 'auto',
+                p: '2px 4px',
+              },
+              '& .ql-toolbar.ql-snow .ql-formats': { display: 'flex', flexShrink: 0, mr: '8px' },
+              '& .ql-toolbar.ql-snow button': { width: 44, height: 44, p: '10px' },
+              '& .ql-toolbar.ql-snow .ql-picker': { height: 44, display: 'flex' },
+              '& .ql-toolbar.ql-snow .ql-picker-label': { display: 'flex', alignItems: 'center' },
+              '& .ql-toolbar.ql-snow :focus-visible': { outline: '3px solid', outlineOffset: -3 },
+              ...(dark && {
+                '& .ql-snow .ql-stroke': { stroke: 'rgba(255, 255, 255, 0.87)' },
+                '& .ql-snow .ql-fill': { fill: 'rgba(255, 255, 255, 0.87)' },
+                '& .ql-snow .ql-picker': { color: 'rgba(255, 255, 255, 0.87)' },
+                '& .ql-snow .ql-picker-options': { bgcolor: 'background.paper' },
+              }),
+            }}
+          />
+          <ScrollHints overflow={toolbarOverflow} />
+        </Box>
         <Box
           data-testid="editor-box"
           sx={{
@@ -386,6 +402,13 @@ export function EditorScreen({
           }}
           fullWidth
           variant="standard"
+          // Focused and selected, so that typing replaces the offered title.
+          autoFocus
+          onFocus={(event) => {
+            if (!selectTitle.current) return;
+            selectTitle.current = false;
+            (event.target as HTMLInputElement).select();
+          }}
           slotProps={{
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true },
           }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileTitle, textFile, textFileName } from './textFile';
+import { fileTitle, suggestedTitle, textFile, textFileName } from './textFile';
 
 describe('the text file of an editor', () => {
   it.each([
@@ -34,5 +34,28 @@ describe('the text file of an editor', () => {
     const blob = textFile(text);
     expect(blob.type).toBe('text/plain;charset=utf-8');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(text));
+  });
+});
+
+describe('the title the save dialog suggests', () => {
+  it.each([
+    ['GROCERY RECEIPT\nFresh apples 2.40\n', 'GROCERY RECEIPT'],
+    ['\n  \n\t Lined   up\twords \nnext\n', 'Lined up words'],
+    ['\n', ''],
+    ['', ''],
+    // 40 characters exactly stay whole; a longer line ends after its last whole word.
+    [`${'a'.repeat(40)}\n`, 'a'.repeat(40)],
+    [
+      'The quick brown fox jumps over the lazy dog again\n',
+      'The quick brown fox jumps over the lazy',
+    ],
+    // A word that runs past the limit from early on is cut at 40 characters.
+    [`Total ${'x'.repeat(60)}\n`, `Total ${'x'.repeat(34)}`],
+    // Whole code points: no emoji or surrogate is cut in two.
+    [`${'😀'.repeat(50)}\n`, '😀'.repeat(40)],
+    ['שלום עולם\n', 'שלום עולם'],
+  ])('from %j: %j', (text, title) => {
+    expect(suggestedTitle(text)).toBe(title);
+    expect(Array.from(suggestedTitle(text)).length).toBeLessThanOrEqual(40);
   });
 });

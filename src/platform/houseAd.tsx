@@ -3,7 +3,7 @@
  * close control and a call-to-action. The view counts as completed once the animation has run
  * to its end; the call-to-action only records the click and never leaves the app.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Box, Button, Dialog, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
@@ -33,12 +33,14 @@ function HouseAd() {
   }, [elapsed, completed]);
 
   const progress = Math.min(100, (elapsed / houseAdDurationMs) * 100);
+  // The dialog (MUI's paper, which holds role "dialog") is named by its "Advertisement" heading.
+  const nameId = useId();
   return (
     <Dialog
       open
       fullScreen
       onClose={close}
-      aria-label="Advertisement"
+      aria-labelledby={nameId}
       data-testid="house-ad"
       sx={{ zIndex: 2100 }}
       slotProps={{ paper: { sx: { bgcolor: '#0D47A1' } } }}
@@ -68,7 +70,9 @@ function HouseAd() {
         >
           <CloseIcon />
         </IconButton>
-        <Typography variant="overline">Advertisement</Typography>
+        <Typography variant="overline" component="h2" id={nameId}>
+          Advertisement
+        </Typography>
         <DocumentScannerIcon
           sx={{
             fontSize: 96,

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { Box, Button, Drawer, Typography } from '@mui/material';
-import { showMessage } from '../shell/messageBar';
+import { showMessage, useMessagesAboveSheet } from '../shell/messageBar';
 import { useBackClose } from '../shell/navigator';
 import { createStore, useStore } from '../shell/store';
 
@@ -83,6 +83,7 @@ export function ShareSheetHost() {
   const current = useStore(pending);
   useBackClose(current !== null, closeSheet);
   const [copied, setCopied] = useState(false);
+  const aboveSheet = useMessagesAboveSheet();
   const message = current?.message;
   const fullText = !message
     ? ''
@@ -94,10 +95,14 @@ export function ShareSheetHost() {
       anchor="bottom"
       open={current !== null}
       onClose={closeSheet}
-      slotProps={{ transition: { onExited: () => setCopied(false) } }}
+      slotProps={{
+        transition: { onExited: () => setCopied(false) },
+        // The sheet (MUI's paper holds role "dialog") is named by its title.
+        paper: { 'aria-label': message?.chooserTitle } as object,
+      }}
     >
       {message && (
-        <Box sx={{ p: 3 }} role="dialog" aria-label={message.chooserTitle}>
+        <Box ref={aboveSheet} sx={{ p: 3 }}>
           <Typography variant="h6" gutterBottom>
             {message.chooserTitle}
           </Typography>

@@ -33,7 +33,7 @@ import {
 } from '../platform/sharedPicture';
 import { showMessage } from '../shell/messageBar';
 import { useBackClose, useNavigator } from '../shell/navigator';
-import { useScreenSize } from '../platform/screenSize';
+import { useScreenSize, type ScreenSize } from '../platform/screenSize';
 import { primaryColor } from '../widgets/theme';
 import { LanguageOffer } from '../widgets/languageOffer';
 import { HomeNotices } from '../widgets/homeNotices';
@@ -55,10 +55,27 @@ import {
 
 const captionWords = ['TEXT', 'CREATE PDF', 'EDIT PDF'] as const;
 
+/**
+ * A phone held sideways: too little height for the column of cards, which then stand in one
+ * row under the caption.
+ */
+function isSideways(size: ScreenSize): boolean {
+  return size.height < 540 && size.width > size.height;
+}
+
+/**
+ * A space between the home screen's rows, `size` high while there is room, down to 12 when
+ * notices take some of the height, so that no control is pushed under the bottom bar.
+ */
+function Gap({ size }: { size: number }) {
+  return <Box sx={{ flex: `0 1 ${size}px`, minHeight: 12 }} />;
+}
+
 export function HomeScreen() {
   const navigator = useNavigator();
   const gate = useAdGate();
   const size = useScreenSize();
+  const sideways = isSideways(size);
   const dark = useTheme().palette.mode === 'dark';
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [colorIndex, setColorIndex] = useState(0);
@@ -121,10 +138,29 @@ export function HomeScreen() {
   }, []);
   useEffect(warmUpHistories, []);
 
+  // Sideways, the three buttons stand in one row, each as wide as a third of the row allows.
+  const buttonSize = sideways ? { width: size.width * 0.75, height: size.height } : size;
+  const iconSize = sideways ? 40 : 50;
+  const galleryButton = sideways ? (
+    <MainScreenButton
+      size={buttonSize}
+      label="Get Image From Gallery"
+      icon={<ImageOutlinedIcon sx={{ fontSize: iconSize }} />}
+      onTap={() => void getImageFromGallery()}
+    />
+  ) : (
+    <MainScreenButtonLarge
+      size={size}
+      label="Get Image From Gallery"
+      icon={<ImageOutlinedIcon sx={{ fontSize: iconSize }} />}
+      onTap={() => void getImageFromGallery()}
+    />
+  );
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar variant={sideways ? 'dense' : 'regular'}>
           <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer}>
             <MenuIcon sx={{ fontSize: 24 }} />
           </IconButton>
@@ -136,7 +172,9 @@ export function HomeScreen() {
 
       <HomeNotices
         onOpenDraft={(draft) => navigator.push(<SimpleTextEditor imageText="" draft={draft} />)}
-      />
+      >
+        <LanguageOffer onAdd={openLanguages} />
+      </HomeNotices>
 
       <Box
         component="main"
@@ -160,8 +198,9 @@ export function HomeScreen() {
             width: `calc(100% - 20px)`,
             mx: '10px',
             height: size.height / 5,
-            mb: '70px',
-            flexShrink: 0,
+            // Sideways, the card gives up height before the buttons lose theirs.
+            minHeight: sideways ? 48 : undefined,
+            flexShrink: sideways ? 1 : 0,
             bgcolor: 'background.paper',
             borderRadius: '5px',
             boxShadow: `0 0 2px 2px ${primaryColor(colorIndex + 1)}`,
@@ -193,35 +232,44 @@ export function HomeScreen() {
             }}
           />
         </Box>
-        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', flexShrink: 0 }}>
+        <Gap size={70} />
+        <Box
+          sx={{
+            width: '100%',
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            alignItems: 'stretch',
+            flexShrink: 0,
+          }}
+        >
           <MainScreenButton
-            size={size}
+            size={buttonSize}
             label="Text History"
-            icon={<ReceiptLongIcon sx={{ fontSize: 50 }} />}
+            icon={<ReceiptLongIcon sx={{ fontSize: iconSize }} />}
             onTap={() => {
               void gate.onPlayAd();
               navigator.push(<TextHistoryScreen />);
             }}
           />
           <MainScreenButton
-            size={size}
+            size={buttonSize}
             label="Image History"
-            icon={<PictureAsPdfRoundedIcon sx={{ fontSize: 50 }} />}
+            icon={<PictureAsPdfRoundedIcon sx={{ fontSize: iconSize }} />}
             onTap={() => {
               void gate.onPlayAd();
               navigator.push(<ImageHistoryScreen />);
             }}
           />
+          {sideways && galleryButton}
         </Box>
-        <Box sx={{ height: 40, flexShrink: 0 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <MainScreenButtonLarge
-            size={size}
-            label="Get Image From Gallery"
-            icon={<ImageOutlinedIcon sx={{ fontSize: 50 }} />}
-            onTap={() => void getImageFromGallery()}
-          />
-        </Box>
+        {!sideways && (
+          <>
+            <Gap size={40} />
+            <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+              {galleryButton}
+            </Box>
+          </>
+        )}
         <Box sx={{ height: 4, width: '100%', flexShrink: 0 }} />
       </Box>
 
@@ -281,7 +329,6 @@ export function HomeScreen() {
           />
         )}
       </SwipeableDrawer>
-      <LanguageOffer onAdd={openLanguages} />
     </Box>
   );
 }

@@ -279,10 +279,14 @@ export function OcrScreen({
             role="status"
             sx={{
               position: 'absolute',
-              left: 16,
-              right: 16,
-              top: '50%',
-              transform: 'translateY(-50%)',
+              // As wide as the picture less 16 on each side, but never narrower than its label
+              // (a tall receipt is a narrow picture), and high enough on a phone held sideways
+              // to stay clear of the page strip and the buttons.
+              left: '50%',
+              width: 'max(calc(100% - 32px), min(240px, calc(100vw - 32px)))',
+              boxSizing: 'border-box',
+              top: 'min(50%, 30vh)',
+              transform: 'translate(-50%, -50%)',
               bgcolor: 'rgba(0, 0, 0, 0.6)',
               color: '#fff',
               borderRadius: 1,

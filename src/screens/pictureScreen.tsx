@@ -2,12 +2,14 @@
  * One stored picture full screen, opened from the image history, which hands over only its id:
  * the picture is read here, the one row. "Read Again" takes it through
  * the recognition screen as a picked picture goes, without storing it a second time; "Share"
- * hands the picture file to another app where the browser can share files.
+ * hands the picture file to another app where the browser can share files, and downloads it
+ * where it cannot.
  */
 import { useEffect, useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { downloadUrl } from '../platform/download';
 import { cacheDirectoryPath, cacheFilePath, files } from '../platform/files';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
@@ -90,17 +92,23 @@ export function PictureScreen({ pictureId }: { pictureId: number }) {
   };
 
   const share = () => {
-    if (!file) return;
+    if (shown.kind !== 'shown') return;
+    const { file, src } = shown;
+    // Where files cannot be shared, the picture goes to the downloads instead.
+    const download = (message: string) => {
+      downloadUrl(src, file.name);
+      showMessage(message);
+    };
     const data = { files: [file] };
     const web = window.navigator;
     if (typeof web.share !== 'function' || !web.canShare?.(data)) {
-      showMessage('This browser cannot share pictures.');
+      download('This browser cannot share pictures, so the picture was downloaded.');
       return;
     }
     web.share(data).catch((error: unknown) => {
       if (error instanceof Error && error.name === 'AbortError') return;
       console.error('Sharing the picture failed:', String(error));
-      showMessage('The picture could not be shared.');
+      download('The picture could not be shared, so it was downloaded.');
     });
   };
 

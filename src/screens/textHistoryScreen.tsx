@@ -29,6 +29,7 @@ import { StorageError, fileProblemMessages, textHistoryFile } from '../storage';
 import type { FileProblem, TextTitle } from '../storage';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator, useOnTopAgain } from '../shell/navigator';
+import { noTitle } from '../editing/textFile';
 import { BackAppBar } from '../widgets/backAppBar';
 import { SimpleTextEditor, prefetchEditor } from './lazyScreens';
 
@@ -53,9 +54,6 @@ function shownTitle(title: string): string {
   return title.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 
-/** The title a text was saved under when the title field was left empty. */
-const untitled = 'no title';
-
 /**
  * What an entry shows of a saved text: its title and, under it, the first words of the text
  * (line breaks as spaces). A text saved without a title (or with blanks only) shows its first
@@ -64,7 +62,7 @@ const untitled = 'no title';
 export function entryLines(entry: TextTitle): { title: string; words: string } {
   const words = shownTitle(entry.opening).replace(/\s+/g, ' ').trim();
   const title = shownTitle(entry.title ?? '');
-  if (title !== untitled && title.trim() !== '') return { title, words };
+  if (title !== noTitle && title.trim() !== '') return { title, words };
   return { title: words || 'Empty text', words: '' };
 }
 

@@ -8,6 +8,7 @@
  * through `showMessage`, which any module may call, with or without React. A message may carry
  * one action (such as "UNDO"), offered while it is on screen.
  */
+import { useCallback } from 'react';
 import { Button, Snackbar } from '@mui/material';
 import { createStore, useStore } from './store';
 
@@ -42,12 +43,38 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 }
 showMessage satisfies MessageBarApi['showMessage'];
 
+/** The height of the bottom sheet on screen (0: none), which the bar then stands above. */
+const sheetHeight = createStore(0);
+
+/** The gap between the bar and what it stands above, in CSS pixels. */
+const gapPx = 8;
+
+/**
+ * A callback ref for the content of a sheet that rises from the bottom edge: while it is
+ * mounted, the message bar shows above it instead of over its text and buttons. The height is
+ * taken, not the position, so the sheet's slide in does not matter.
+ */
+export function useMessagesAboveSheet(): (sheet: HTMLElement | null) => (() => void) | undefined {
+  return useCallback((sheet: HTMLElement | null) => {
+    if (!sheet) return undefined;
+    const measure = () => sheetHeight.set(sheet.offsetHeight);
+    measure();
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(sheet);
+    return () => {
+      resizes.disconnect();
+      sheetHeight.set(0);
+    };
+  }, []);
+}
+
 function dismiss(id: number) {
   if (current.get()?.id === id) current.set(null);
 }
 
 export function MessageBar() {
   const message = useStore(current);
+  const sheet = useStore(sheetHeight);
   return (
     <Snackbar
       // A new key for each message: the bar starts afresh, with its own timer.
@@ -74,8 +101,13 @@ export function MessageBar() {
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the bottom bars and buttons of every screen (bottom navigation, "Click", the print
-      // sheet's actions), so a message never hides a control.
-      sx={{ zIndex: 2000, bottom: { xs: 'calc(env(safe-area-inset-bottom) + 96px)' } }}
+      // sheet's actions), and above a bottom sheet, so a message never hides a control or text.
+      sx={{
+        zIndex: 2000,
+        bottom: {
+          xs: `max(calc(env(safe-area-inset-bottom) + 96px), ${sheet > 0 ? sheet + gapPx : 0}px)`,
+        },
+      }}
       slotProps={{ content: { role: 'alert' } }}
     />
   );

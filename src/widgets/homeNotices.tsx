@@ -1,10 +1,12 @@
 /**
  * The notices at the top of the home screen, each until it is answered: a storage the app
- * cannot use (none at all, or a page served without the isolation headers), a browser that may
- * clear the storage, and unsaved text left behind by an earlier run ("Unsaved text from
- * <time>", with "Open" and "Discard"), the newest first, one at a time.
+ * cannot use (none at all, or a page served without the isolation headers), unsaved text left
+ * behind by an earlier run ("Unsaved text from <time>", with "Open" and "Discard"), a browser
+ * that may clear the storage, and last whatever the screen hands in (the language offer). One
+ * at a time, in that order: the next shows once the one before is answered, so that the home
+ * screen's own controls keep their room on any screen, a phone held sideways included.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Alert, Box, Button } from '@mui/material';
 import {
   deviceStorage,
@@ -56,23 +58,36 @@ function settle(draft: Draft) {
   leftBehind.set((leftBehind.get() ?? []).filter((d) => d.id !== draft.id));
 }
 
-export function HomeNotices({ onOpenDraft }: { onOpenDraft: (draft: Draft) => void }) {
+/** The notices' place on the screen. */
+export function NoticeSlot({ children }: { children: ReactNode }) {
+  return <Box sx={{ width: '100%', px: '10px', pt: 1, flexShrink: 0 }}>{children}</Box>;
+}
+
+export function HomeNotices({
+  onOpenDraft,
+  children,
+}: {
+  onOpenDraft: (draft: Draft) => void;
+  /** The notice shown when none of the others is; it draws its own slot. */
+  children?: ReactNode;
+}) {
   const problems = useStore(storageProblems);
   const warnEviction = useStore(evictionWarning);
   const found = useStore(leftBehind);
   const [now] = useState(() => Date.now());
   useEffect(lookForDrafts, []);
   const draft = found?.[0];
+  const problem = problems[0];
 
-  if (problems.length === 0 && !warnEviction && !draft) return null;
+  if (!problem && !warnEviction && !draft) return children;
   return (
-    <Box sx={{ width: '100%', px: '10px', pt: 1, display: 'grid', gap: 1, flexShrink: 0 }}>
-      {problems.map((problem) => (
+    <NoticeSlot>
+      {problem && (
         <Alert key={problem} severity="error">
           {problemMessages[problem]}
         </Alert>
-      ))}
-      {warnEviction && (
+      )}
+      {!problem && !draft && warnEviction && (
         <Alert
           severity="warning"
           role="status"
@@ -85,7 +100,7 @@ export function HomeNotices({ onOpenDraft }: { onOpenDraft: (draft: Draft) => vo
           {evictionMessage}
         </Alert>
       )}
-      {draft && (
+      {!problem && draft && (
         <Alert
           severity="info"
           role="status"
@@ -117,6 +132,6 @@ export function HomeNotices({ onOpenDraft }: { onOpenDraft: (draft: Draft) => vo
           Unsaved text from {draftTime(draft.savedAt, now)}
         </Alert>
       )}
-    </Box>
+    </NoticeSlot>
   );
 }

@@ -1,11 +1,12 @@
 /**
  * On the first start only: where the browser's own language is one the app reads (and not
- * English, which is ticked from the start), a bar offers to add it. Answered or not, it is
- * never shown again.
+ * English, which is ticked from the start), a notice among the home screen's offers to add it.
+ * Answered, it is never shown again.
  */
 import { useState } from 'react';
-import { Button, Snackbar } from '@mui/material';
+import { Alert, Button } from '@mui/material';
 import { languageOfferedSetting } from '../platform/languageData';
+import { NoticeSlot } from './homeNotices';
 import {
   builtInLanguage,
   languageForLocale,
@@ -32,22 +33,24 @@ export function LanguageOffer({ onAdd }: { onAdd: (code: string) => void }) {
     if (add) onAdd(offer.code);
   };
   return (
-    <Snackbar
-      open
-      message={`Lexiscan can also read ${languageLabel(offer)}.`}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000, bottom: { xs: 'calc(env(safe-area-inset-bottom) + 96px)' } }}
-      slotProps={{ content: { role: 'dialog', 'aria-label': 'Add a language' } as object }}
-      action={
-        <>
-          <Button color="inherit" size="small" onClick={() => close(false)}>
-            Not now
-          </Button>
-          <Button color="primary" size="small" variant="contained" onClick={() => close(true)}>
-            Add
-          </Button>
-        </>
-      }
-    />
+    <NoticeSlot>
+      <Alert
+        severity="info"
+        role="dialog"
+        aria-label="Add a language"
+        action={
+          <>
+            <Button color="inherit" size="small" onClick={() => close(false)}>
+              Not now
+            </Button>
+            <Button color="primary" size="small" variant="contained" onClick={() => close(true)}>
+              Add
+            </Button>
+          </>
+        }
+      >
+        {`Lexiscan can also read ${languageLabel(offer)}.`}
+      </Alert>
+    </NoticeSlot>
   );
 }

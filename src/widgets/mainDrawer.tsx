@@ -24,6 +24,10 @@ import { DrawerIconHolder, DrawerTile } from './drawerTile';
 import { ThemeTile } from './themeTile';
 import { useSetting } from '../platform/settings';
 import { recognitionEngine, type EngineName } from '../platform/recognizer/engineChoice';
+import { showMessage } from '../shell/messageBar';
+
+/** What "View ADS" says when no ad can be shown. */
+const noAdMessage = 'No ad is ready yet.';
 
 const shareMessage = {
   title: 'Lexiscan',
@@ -116,7 +120,11 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
       <DrawerTile
         title="View ADS"
         iconHolder={<DrawerIconHolder icon={<AdUnitsIcon />} />}
-        onSelect={() => void gate.onPlayAd()}
+        onSelect={() =>
+          void gate.onPlayAd().then((played) => {
+            if (!played) showMessage(noAdMessage);
+          })
+        }
       />
       <Divider sx={indent} />
       <RecognitionChoice />

@@ -15,13 +15,17 @@ export interface RotatingTextProps {
   style?: CSSProperties;
 }
 
+/**
+ * In from above over the first 40 %, out downwards over the last 30 %. The word fades in and
+ * out by turning edge-on, never through its opacity: a half-transparent word would lose its
+ * contrast against the card.
+ */
 const keyframes = {
   '@keyframes lexiscan-rotate-word': {
-    // In from above while fading in over the first 40 %, out downwards over the last 30 %.
-    '0%': { opacity: 0, transform: 'translateY(-60%) rotateX(90deg)' },
-    '40%': { opacity: 1, transform: 'translateY(0) rotateX(0deg)' },
-    '70%': { opacity: 1, transform: 'translateY(0) rotateX(0deg)' },
-    '100%': { opacity: 0, transform: 'translateY(60%) rotateX(-90deg)' },
+    '0%': { transform: 'translateY(-60%) rotateX(90deg)' },
+    '40%': { transform: 'translateY(0) rotateX(0deg)' },
+    '70%': { transform: 'translateY(0) rotateX(0deg)' },
+    '100%': { transform: 'translateY(60%) rotateX(-90deg)' },
   },
 };
 

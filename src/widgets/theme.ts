@@ -57,6 +57,8 @@ export function createAppTheme(mode: ColorMode) {
         styleOverrides: { root: { '&.Mui-selected': { color: blueText } } },
       },
       MuiLink: { styleOverrides: { root: { color: blueText } } },
+      // A focused field's label in a blue that reads against the page (blue 500 does not).
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: blueText } } } },
     },
   });
 }
