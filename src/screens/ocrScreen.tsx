@@ -452,7 +452,8 @@ function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps
     <Box
       sx={{
         width: '100%',
-        bgcolor: 'rgba(0, 0, 0, 0.6)',
+        // Dark enough that "Page 1 of 3" reads over a white page behind it.
+        bgcolor: 'rgba(0, 0, 0, 0.75)',
         py: 1,
         display: 'flex',
         flexDirection: 'column',
