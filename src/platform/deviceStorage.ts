@@ -10,10 +10,20 @@
 import { defineSetting } from './settings';
 import { createStore } from '../shell/store';
 
-export type StorageProblem = 'no-storage' | 'not-isolated';
+/**
+ * 'no-sync-access': the browser gives no synchronous access to its files (the database then
+ * writes each history file whole after every change).
+ */
+export type StorageProblem = 'no-storage' | 'not-isolated' | 'no-sync-access';
 
 /** What start-up found wrong with the storage (nothing, usually). */
 export const storageProblems = createStore<readonly StorageProblem[]>([]);
+
+/** Adds a problem found later, by the database worker. */
+export function reportStorageProblem(problem: StorageProblem): void {
+  const found = storageProblems.get();
+  if (!found.includes(problem)) storageProblems.set([...found, problem]);
+}
 
 /** True once the browser refused to keep this origin's storage and the user has not read so. */
 export const evictionWarning = createStore(false);
@@ -62,7 +72,9 @@ export const deviceStorage = {
     if (!problems.includes('no-storage') && !globalThis.crossOriginIsolated) {
       problems.push('not-isolated');
     }
-    storageProblems.set(problems);
+    // What the database worker found meanwhile stays.
+    const later = storageProblems.get().filter((p) => p === 'no-sync-access');
+    storageProblems.set([...problems, ...later]);
     return problems;
   },
 

@@ -2,12 +2,13 @@
  * Gallery image picker, standing on a hidden `<input type="file" accept="image/*,.pdf" multiple>`
  * (a PDF's pages come in as pictures, through the caller).
  *
- * Each picked file is copied into `/cache` and the copies answered in the order picked; leaving
+ * Each picked file is copied into `/cache` and the copies answered in the order picked (a file
+ * the browser gives no way to write is answered in memory, its `file`); leaving
  * the chooser without a choice (the input's `cancel` event) answers none. The pictures come at
  * full size and quality: the picker never scales or re-encodes.
  */
 import { pickFiles } from './filePicker';
-import { cacheDirectoryPath, cacheFilePath, files } from './files';
+import { cacheDirectoryPath, cacheFilePath, files, isStorageFull } from './files';
 
 export interface PickedFile {
   /** Where the copy lies, under `/cache`. */
@@ -44,7 +45,14 @@ export const imagePicker = {
     try {
       for (const file of chosen) {
         const path = cacheFilePath('picked', extensionOf(file));
-        await files.writeFile(path, file);
+        try {
+          await files.writeFile(path, file);
+        } catch (error) {
+          // A full storage is said as such. A browser that cannot write this file (no writable
+          // stream, no synchronous access) still has the picture: it stays in memory.
+          if (isStorageFull(error)) throw error;
+          console.log(`The picked picture stays in memory: ${String(error)}`);
+        }
         picked.push({ path, name: file.name, file });
       }
     } catch (error) {

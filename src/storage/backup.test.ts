@@ -24,17 +24,37 @@ const directory = '/tmp';
 const staging = '/home';
 
 /** One installation: the database service over an engine of its own, and a documents directory. */
-async function install() {
+async function install({ wholeFiles = false } = {}) {
   const sqlite3 = await sqlite3InitModule();
-  const service = createInProcessSqlite(sqlite3);
+  const files = new Map<string, Uint8Array>();
+  // Without synchronous file access the engine reads and writes the very files the documents
+  // are: each whole.
+  let clock = 0;
+  const stamps = new Map<string, number>();
+  const service = createInProcessSqlite(
+    sqlite3,
+    wholeFiles
+      ? {
+          wholeFiles: {
+            read: async (path) =>
+              files.has(path) ? { bytes: files.get(path)!, stamp: stamps.get(path)! } : null,
+            stamp: async (path) => (files.has(path) ? stamps.get(path)! : null),
+            async write(path, bytes) {
+              files.set(path, bytes.slice());
+              stamps.set(path, ++clock);
+              return clock;
+            },
+          },
+        }
+      : undefined,
+  );
   const histories = createHistories(async () => service, { directory });
   const images = histories.initializeDatabase(imageHistoryFile);
   const texts = histories.initializeDatabase(textHistoryFile);
-  const files = new Map<string, Uint8Array>();
   /** Each file operation's path, in order, to cut a restore off at one of them. */
   const calls: string[] = [];
   const documents: DocumentFiles = {
-    list: async () => [...files.keys()].filter((p) => !p.startsWith(`${staging}/`)),
+    list: async () => [...files.keys()].filter((p) => /^\/(documents|databases)\//.test(p)),
     listFolder: async (folder) => [...files.keys()].filter((p) => p.startsWith(`${folder}/`)),
     read: async (path) => (files.has(path) ? new Blob([files.get(path)! as BlobPart]) : null),
     async create(path) {
@@ -45,8 +65,11 @@ async function install() {
         async close() {
           const bytes = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
           files.set(path, bytes);
+          stamps.set(path, ++clock);
           // The staged databases and the marker are opened by the engine, in its own files.
-          if (path.endsWith('.db')) sqlite3.capi.sqlite3_js_posix_create_file(path, bytes);
+          if (path.endsWith('.db') && !wholeFiles) {
+            sqlite3.capi.sqlite3_js_posix_create_file(path, bytes);
+          }
         },
         abort: async () => undefined,
       };
@@ -71,7 +94,7 @@ async function install() {
   const state = async () => ({
     pictures: (await histories.getPictures(images)).map((p) => ({ ...p })),
     texts: (await histories.getTexts(texts)).map((t) => ({ ...t })),
-    files: Object.fromEntries([...files].filter(([p]) => !p.startsWith(`${staging}/`))),
+    files: Object.fromEntries([...files].filter(([p]) => /^\/(documents|databases)\//.test(p))),
   });
   const addText = (text: string, title: string) => histories.insertText(texts, text, title);
   const addPicture = (id: number, picture: string) =>
@@ -166,17 +189,20 @@ describe('a backup', () => {
     }
   });
 
-  it('restores into a wiped installation exactly what it holds', async () => {
-    const app = await filledInstallation();
-    const backup = await bytesOf((await createBackup(app.services, { appVersion: '1' })).blob);
-    const wiped = await install();
-    expect(await restoreBackup(wiped.services, backup)).toEqual({
-      texts: 2,
-      pictures: 2,
-      files: 2,
-    });
-    expect(await wiped.state()).toEqual(await app.state());
-  });
+  it.each([false, true])(
+    'restores into a wiped installation exactly what it holds (files written whole: %s)',
+    async (wholeFiles) => {
+      const app = await filledInstallation();
+      const backup = await bytesOf((await createBackup(app.services, { appVersion: '1' })).blob);
+      const wiped = await install({ wholeFiles });
+      expect(await restoreBackup(wiped.services, backup)).toEqual({
+        texts: 2,
+        pictures: 2,
+        files: 2,
+      });
+      expect(await wiped.state()).toEqual(await app.state());
+    },
+  );
 
   it('carries the history files set aside as they are, and puts them back beside the histories', async () => {
     const app = await filledInstallation();

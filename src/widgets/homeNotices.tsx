@@ -25,6 +25,10 @@ const problemMessages: Record<StorageProblem, string> = {
   'not-isolated':
     'The history and saving cannot work on this server: it does not send the two headers the ' +
     'on-device database needs. The fix is in the Deploy section of the README.',
+  'no-sync-access':
+    'This browser gives Lexiscan no synchronous access to its private files (some private ' +
+    'windows do not), so each history is written whole after every change. Your texts and ' +
+    'pictures are kept; saving slows down as the histories grow.',
 };
 
 const evictionMessage =
@@ -83,7 +87,8 @@ export function HomeNotices({
   return (
     <NoticeSlot>
       {problem && (
-        <Alert key={problem} severity="error">
+        // Without synchronous access everything still works, only slower.
+        <Alert key={problem} severity={problem === 'no-sync-access' ? 'warning' : 'error'}>
           {problemMessages[problem]}
         </Alert>
       )}

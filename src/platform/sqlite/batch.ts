@@ -21,6 +21,30 @@ export interface ConnectionPool {
   open(path: string): Database;
   /** Closes the engine's connection to the file, if it holds one. */
   release(path: string): void;
+  /**
+   * Where files are held in memory and written whole: the file's bytes now (its connection, if
+   * open, closed), or null for a new file; a file reached by path is then attached as a copy
+   * of these bytes in memory.
+   */
+  image?(path: string): Uint8Array | null;
+  /** Where files are held in memory: a transaction over the file (its schema in `db`) committed. */
+  committed?(path: string, db: Database, schema: string): void;
+}
+
+/** Opens `bytes` as the database `schema` of `db`, in memory; read-only unless `writable`. */
+export function deserializeInto(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  schema: string,
+  bytes: Uint8Array,
+  readOnly: boolean,
+): void {
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(bytes);
+  const flags =
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+    (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
+  db.checkRc(capi.sqlite3_deserialize(db, schema, pointer, bytes.length, bytes.length, flags));
 }
 
 const schemaName = /^[a-z][a-z_]{0,30}$/;
@@ -36,7 +60,7 @@ export function snapshot(pool: ConnectionPool, files: readonly SnapshotFile[]): 
 
 export function batch(pool: ConnectionPool, request: BatchRequest): SqlRow[][] {
   const { sqlite3 } = pool;
-  const { capi, wasm } = sqlite3;
+  const { capi } = sqlite3;
   for (const { schema } of request.attach) {
     if (!schemaName.test(schema) || schema === 'main' || schema === 'temp') {
       throw new sqlite3.SQLite3Error(capi.SQLITE_MISUSE);
@@ -44,28 +68,24 @@ export function batch(pool: ConnectionPool, request: BatchRequest): SqlRow[][] {
   }
   const db = pool.open(request.path);
   const attached: string[] = [];
+  /** The files attached by path, by schema. */
+  const files = new Map<string, string>();
   try {
     for (const attachment of request.attach) {
-      if ('path' in attachment) {
+      if ('path' in attachment && !pool.image) {
         // One connection per file: the engine's own one to this file goes, so the file's lock
         // and its part in the transaction belong to this connection alone.
         pool.release(attachment.path);
         db.exec({ sql: `ATTACH DATABASE ? AS ${attachment.schema}`, bind: [attachment.path] });
         attached.push(attachment.schema);
-      } else {
-        db.exec(`ATTACH DATABASE ':memory:' AS ${attachment.schema}`);
-        attached.push(attachment.schema);
-        const { bytes } = attachment;
-        const pointer = wasm.allocFromTypedArray(bytes);
-        const rc = capi.sqlite3_deserialize(
-          db,
-          attachment.schema,
-          pointer,
-          bytes.length,
-          bytes.length,
-          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-        );
-        db.checkRc(rc);
+        continue;
+      }
+      db.exec(`ATTACH DATABASE ':memory:' AS ${attachment.schema}`);
+      attached.push(attachment.schema);
+      const bytes = 'path' in attachment ? pool.image!(attachment.path) : attachment.bytes;
+      if ('path' in attachment) files.set(attachment.schema, attachment.path);
+      if (bytes?.length) {
+        deserializeInto(sqlite3, db, attachment.schema, bytes, !('path' in attachment));
       }
     }
     const runSteps = () =>
@@ -76,6 +96,8 @@ export function batch(pool: ConnectionPool, request: BatchRequest): SqlRow[][] {
     try {
       const rows = runSteps();
       db.exec('COMMIT');
+      pool.committed?.(request.path, db, 'main');
+      for (const [schema, path] of files) pool.committed?.(path, db, schema);
       return rows;
     } catch (error) {
       if (!capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');

@@ -9,7 +9,7 @@
  * come in time is answered with SQLITE_BUSY as well.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { batch, snapshot, type ConnectionPool } from './batch';
+import { batch, deserializeInto, snapshot, type ConnectionPool } from './batch';
 import { registerFunctions } from './functions';
 import {
   pathsOf,
@@ -50,17 +50,42 @@ export interface SqliteHostOptions {
    * in time. Without it, engines meet only at SQLite's own file locks.
    */
   inTurn?: <T>(path: string, work: () => Promise<T>) => Promise<T>;
+  /**
+   * For a file system without a VFS that writes in place (no synchronous file access): each
+   * file is read whole into memory when a request first reaches it, and written whole after
+   * every change. Without it, files are opened through `vfs`.
+   */
+  wholeFiles?: WholeFiles;
 }
+
+/** Files read and written whole, by path; `stamp` tells whether another tab wrote one since. */
+export interface WholeFiles {
+  /** The file's bytes and its stamp, or null when there is no such file. */
+  read(path: string): Promise<{ bytes: Uint8Array; stamp: number } | null>;
+  /** Replaces the file's bytes in one step (creating it); answers its new stamp. */
+  write(path: string, bytes: Uint8Array): Promise<number>;
+  /** The file's stamp now (its last change), or null when there is no such file. */
+  stamp(path: string): Promise<number | null>;
+}
+
+/** The path of a database that lives in memory only, never a file. */
+const memoryPath = ':memory:';
 
 const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
 const SQLITE_FULL = 13;
+const SQLITE_IOERR_WRITE = 778;
 const defaultBusyRetryDelays = [100, 300];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class SqliteHost {
   private readonly connections = new Map<string, Database>();
+  /** With `wholeFiles`: the bytes read for files not open yet, and each file's stamp. */
+  private readonly loaded = new Map<string, Uint8Array | null>();
+  private readonly stamps = new Map<string, number | null>();
+  /** With `wholeFiles`: the files a request changed, with their new bytes, to write. */
+  private changed = new Map<string, Uint8Array>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly busyRetryDelays: readonly number[];
 
@@ -105,7 +130,12 @@ export class SqliteHost {
     for (let attempt = 0; ; attempt++) {
       this.options.engineLog?.clear();
       try {
-        return { id: request.id, ok: true, value: this.call(request) };
+        if (!this.options.wholeFiles)
+          return { id: request.id, ok: true, value: this.call(request) };
+        await this.load(pathsOf(request));
+        const value = this.call(request);
+        await this.writeChanged();
+        return { id: request.id, ok: true, value };
       } catch (thrown) {
         const error = this.errorData(thrown);
         const primary = error.resultCode & 0xff;
@@ -123,6 +153,57 @@ export class SqliteHost {
     }
   }
 
+  /**
+   * Reads the files a request reaches that are not in memory yet, and reads again those that
+   * another tab's engine has written since (their stamp changed).
+   */
+  private async load(paths: readonly string[]): Promise<void> {
+    const files = this.options.wholeFiles!;
+    for (const path of new Set(paths)) {
+      if (path === memoryPath) continue;
+      const stamp = await files.stamp(path);
+      if (this.stamps.has(path) && this.stamps.get(path) === stamp) continue;
+      this.drop(path);
+      const read = await files.read(path);
+      this.loaded.set(path, read?.bytes ?? null);
+      this.stamps.set(path, read?.stamp ?? null);
+    }
+  }
+
+  /**
+   * Writes the files the request changed. A file that could not be written is dropped from
+   * memory, so that the next request reads it as it is on the device.
+   */
+  private async writeChanged(): Promise<void> {
+    const changed = this.changed;
+    this.changed = new Map();
+    for (const [path, bytes] of changed) {
+      try {
+        this.stamps.set(path, await this.options.wholeFiles!.write(path, bytes));
+      } catch (error) {
+        this.drop(path);
+        for (const other of changed.keys()) if (other !== path) this.drop(other);
+        const quota = error instanceof Error && error.name === 'QuotaExceededError';
+        throw new this.sqlite3.SQLite3Error(quota ? SQLITE_FULL : SQLITE_IOERR_WRITE);
+      }
+    }
+  }
+
+  /** Forgets what is held of a file in memory. */
+  private drop(path: string): void {
+    this.connections.get(path)?.close();
+    this.connections.delete(path);
+    this.loaded.delete(path);
+    this.stamps.delete(path);
+  }
+
+  /** With `wholeFiles`: notes the bytes of a file whose database is no longer in a transaction. */
+  private noteChanged(path: string, db: Database, schema = 'main'): void {
+    if (!this.options.wholeFiles || path === memoryPath) return;
+    if (!this.sqlite3.capi.sqlite3_get_autocommit(db)) return;
+    this.changed.set(path, this.sqlite3.capi.sqlite3_js_db_export(db, schema));
+  }
+
   /** Closes the file's connection and moves the file; the file stays exactly as it was. */
   private async setAside(request: SqliteRequest & { kind: 'setAside' }): Promise<SqliteResponse> {
     const { id, path, newPath } = request;
@@ -137,6 +218,8 @@ export class SqliteHost {
     this.connections.delete(path);
     try {
       db?.close();
+      this.drop(path);
+      this.drop(newPath);
       await moveFile(path, newPath);
       return { id, ok: true, value: null };
     } catch (thrown) {
@@ -151,13 +234,22 @@ export class SqliteHost {
       case 'open':
         this.open(request.path);
         return null;
-      case 'query':
-        return this.open(request.path).selectObjects(request.sql, request.bind) as SqlRow[];
+      case 'query': {
+        const db = this.open(request.path);
+        const before = this.sqlite3.capi.sqlite3_total_changes(db);
+        const rows = db.selectObjects(request.sql, request.bind) as SqlRow[];
+        // A query may change the file too (DELETE ... RETURNING).
+        if (this.sqlite3.capi.sqlite3_total_changes(db) !== before) {
+          this.noteChanged(request.path, db);
+        }
+        return rows;
+      }
       case 'run': {
         const db = this.open(request.path);
         const statement = (d: Database) => d.exec({ sql: request.sql, bind: request.bind });
         if (request.transaction) db.transaction('IMMEDIATE', statement);
         else statement(db);
+        this.noteChanged(request.path, db);
         return {
           changes: Number(db.changes()),
           lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -173,12 +265,29 @@ export class SqliteHost {
   }
 
   private get pool(): ConnectionPool {
-    return {
+    const pool: ConnectionPool = {
       sqlite3: this.sqlite3,
       open: (path) => this.open(path),
       release: (path) => {
         this.connections.get(path)?.close();
         this.connections.delete(path);
+      },
+    };
+    if (!this.options.wholeFiles) return pool;
+    return {
+      ...pool,
+      image: (path) => {
+        const open = this.connections.get(path);
+        if (!open) return this.loaded.get(path) ?? null;
+        const bytes = this.sqlite3.capi.sqlite3_js_db_export(open);
+        open.close();
+        this.connections.delete(path);
+        this.loaded.set(path, bytes);
+        return bytes;
+      },
+      committed: (path, db, schema) => {
+        this.noteChanged(path, db, schema);
+        if (schema !== 'main') this.loaded.set(path, this.changed.get(path) ?? null);
       },
     };
   }
@@ -191,8 +300,7 @@ export class SqliteHost {
   private open(path: string): Database {
     const open = this.connections.get(path);
     if (open) return open;
-    const { oo1 } = this.sqlite3;
-    const db = new oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
+    const db = this.options.wholeFiles ? this.openInMemory(path) : this.openFile(path);
     const { pageSize, busyTimeoutMs = 1000 } = this.options;
     try {
       // The opfs VFS sets ten seconds; a statement then blocks the worker that long per attempt.
@@ -207,6 +315,26 @@ export class SqliteHost {
       throw error;
     }
     this.connections.set(path, db);
+    return db;
+  }
+
+  private openFile(path: string): Database {
+    return new this.sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: this.options.vfs });
+  }
+
+  /** The file's database in memory, from the bytes read for it (an empty one for a new file). */
+  private openInMemory(path: string): Database {
+    const db = new this.sqlite3.oo1.DB(memoryPath);
+    const bytes = this.loaded.get(path);
+    this.loaded.delete(path);
+    if (path !== memoryPath && bytes?.length) {
+      try {
+        deserializeInto(this.sqlite3, db, 'main', bytes, false);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    }
     return db;
   }
 

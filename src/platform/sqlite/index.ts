@@ -10,6 +10,7 @@
  * same connection. Statements take bound parameters only; a statement can run inside a
  * transaction of its own. SQLite's failures arrive as `SqliteError` with SQLite's code.
  */
+import { reportStorageProblem } from '../deviceStorage';
 import type {
   BatchRequest,
   RunResult,
@@ -190,6 +191,10 @@ function workerTransport(): SqliteTransport & { start(): void } {
     worker.onmessage = (event: MessageEvent<SqliteWorkerMessage>) => {
       const message = event.data;
       if ('kind' in message) {
+        if (message.kind === 'fileAccess') {
+          if (!message.syncAccess) reportStorageProblem('no-sync-access');
+          return;
+        }
         // Granted once the worker no longer holds it, that is once the worker has ended.
         void navigator.locks?.request(message.lifeLock, () => end('ended'));
         return;

@@ -108,5 +108,14 @@ export interface SqliteWorkerStarted {
   lifeLock: string;
 }
 
+/**
+ * The worker's notice of how it reaches the files: through synchronous access handles (the
+ * "opfs" VFS), or, where the browser gives none, each file held in memory and written whole.
+ */
+export interface SqliteFileAccess {
+  kind: 'fileAccess';
+  syncAccess: boolean;
+}
+
 /** Everything the worker posts to the page. */
-export type SqliteWorkerMessage = SqliteResponse | SqliteWorkerStarted;
+export type SqliteWorkerMessage = SqliteResponse | SqliteWorkerStarted | SqliteFileAccess;

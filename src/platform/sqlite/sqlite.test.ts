@@ -205,3 +205,95 @@ describe('statements', () => {
     }
   });
 });
+
+/** Files held whole in a map, as a browser without synchronous file access keeps them. */
+function wholeFileStore() {
+  const files = new Map<string, { bytes: Uint8Array; stamp: number }>();
+  let clock = 0;
+  let full = false;
+  return {
+    files,
+    fill: (on: boolean) => void (full = on),
+    wholeFiles: {
+      read: async (path: string) => files.get(path) ?? null,
+      stamp: async (path: string) => files.get(path)?.stamp ?? null,
+      async write(path: string, bytes: Uint8Array) {
+        if (full) throw new DOMException('the quota is spent', 'QuotaExceededError');
+        files.set(path, { bytes: bytes.slice(), stamp: ++clock });
+        return clock;
+      },
+    },
+  };
+}
+
+/** The rows of `sql` over a database file's bytes, read by a plain engine. */
+function rowsIn(bytes: Uint8Array, sql: string) {
+  const db = new sqlite3.oo1.DB();
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { SQLITE_DESERIALIZE_FREEONCLOSE: free } = sqlite3.capi;
+  db.checkRc(
+    sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, free),
+  );
+  try {
+    return db.selectObjects(sql);
+  } finally {
+    db.close();
+  }
+}
+
+describe('files written whole, where the browser has no synchronous file access', () => {
+  it('writes a real SQLite file after every change, read again by a later run and by another tab', async () => {
+    const store = wholeFileStore();
+    const options = { wholeFiles: store.wholeFiles, pageSize: 65536 };
+    const db = await createInProcessSqlite(sqlite3, options).openDatabase('/databases/t.db', {
+      version: 1,
+      onCreate: create,
+    });
+    await db.run('INSERT INTO t (v) VALUES (?)', ['one'], { transaction: true });
+    const file = store.files.get('/databases/t.db')!.bytes;
+    expect(new TextDecoder().decode(file.subarray(0, 15))).toBe('SQLite format 3');
+    expect(rowsIn(file, 'SELECT v FROM t')).toEqual([{ v: 'one' }]);
+    // The page size the app gives its files: 65536, which the header writes as 1.
+    expect((file[16]! << 8) | file[17]!).toBe(1);
+
+    // Another tab's engine writes the same file; this one reads it again before its next step.
+    const other = await createInProcessSqlite(sqlite3, options).openDatabase('/databases/t.db', {
+      version: 1,
+      onCreate: create,
+    });
+    await other.run('INSERT INTO t (v) VALUES (?)', ['two']);
+    // A delete that answers its row changes the file too.
+    expect(await db.query('DELETE FROM t WHERE v = ? RETURNING v', ['one'])).toEqual([
+      { v: 'one' },
+    ]);
+    expect(rowsIn(store.files.get('/databases/t.db')!.bytes, 'SELECT v FROM t')).toEqual([
+      { v: 'two' },
+    ]);
+  });
+
+  it('writes every file of a batch transaction, and a file that did not fit is read again as it is', async () => {
+    const store = wholeFileStore();
+    const service = createInProcessSqlite(sqlite3, { wholeFiles: store.wholeFiles });
+    const options = { version: 1, onCreate: create };
+    const a = await service.openDatabase('/a.db', options);
+    await service.openDatabase('/b.db', options);
+    await service.batch({
+      path: '/a.db',
+      attach: [{ schema: 'other', path: '/b.db' }],
+      steps: [
+        { sql: "INSERT INTO main.t (v) VALUES ('a')" },
+        { sql: "INSERT INTO other.t (v) VALUES ('b')" },
+      ],
+      transaction: true,
+    });
+    expect(rowsIn(store.files.get('/a.db')!.bytes, 'SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    expect(rowsIn(store.files.get('/b.db')!.bytes, 'SELECT v FROM t')).toEqual([{ v: 'b' }]);
+
+    store.fill(true);
+    await expect(a.run("INSERT INTO t (v) VALUES ('lost')")).rejects.toMatchObject({
+      code: 'SQLITE_FULL',
+    });
+    store.fill(false);
+    expect(await a.query('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+  });
+});

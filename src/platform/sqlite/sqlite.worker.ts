@@ -3,9 +3,15 @@
  * connection per file for the whole run. It answers the page's requests (protocol.ts)
  * through SqliteHost. Without OPFS (a page served without cross-origin isolation, or a browser
  * without it) every request is answered with SQLITE_CANTOPEN.
+ *
+ * The "opfs" VFS needs synchronous access handles. Whether this browser gives them is found by
+ * opening one, on a probe file (some browsers list the method and refuse the handle, in private
+ * windows for one). Without them each file is held in memory and written whole, through a
+ * writable stream, after every change: the same SQLite files under the same names, each
+ * replaced in one step; the page is told, so that it can say so.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteHost } from './host';
+import { SqliteHost, type WholeFiles } from './host';
 import type {
   SnapshotCopy,
   SqlRow,
@@ -35,15 +41,16 @@ void navigator.locks?.request(lifeLock, () => {
 let engineErrors: string[] = [];
 const keep = (...args: unknown[]) => void engineErrors.push(args.map(String).join(' '));
 const quiet = () => undefined;
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+const engineConfig = {
   error: keep,
   warn: keep,
   log: quiet,
   debug: quiet,
   // Only the `opfs` VFS is used; the engine would otherwise start a second helper worker for
   // `opfs-wl` and set up `opfs-sahpool` as well.
-  disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
+  disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } as Record<string, boolean> },
 };
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = engineConfig;
 const SQLITE_IOERR_WRITE = 778;
 const engineLog = {
   clear: () => void (engineErrors = []),
@@ -89,7 +96,101 @@ async function moveFile(path: string, newPath: string): Promise<void> {
   }
 }
 
-const host: Promise<SqliteHost> = init({ print: quiet, printErr: keep }).then((sqlite3) => {
+/** Whether this worker can open a synchronous access handle on a file of its own. */
+async function hasSyncAccess(): Promise<boolean> {
+  const name = `.sync-access-${crypto.randomUUID()}`;
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return true; // No storage at all: the VFS's own start says so.
+  }
+  let file: FileSystemFileHandle;
+  try {
+    file = await root.getFileHandle(name, { create: true });
+  } catch {
+    // No probe file (the storage is full, say): nothing is known, and the VFS is tried.
+    return true;
+  }
+  try {
+    const handle = await (
+      file as unknown as { createSyncAccessHandle(): Promise<{ close(): void }> }
+    ).createSyncAccessHandle();
+    handle.close();
+    return true;
+  } catch (error) {
+    // A spent quota refuses a handle too; that is said where a write fails.
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+/** The file's handle in the origin private file system, its folders made when `create`. */
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop();
+  if (!name) throw new Error(`bad path ${path}`);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  return folder.getFileHandle(name, { create });
+}
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException &&
+  (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/** Files read whole and written whole, each in one step, through the asynchronous API. */
+const wholeFiles: WholeFiles = {
+  async read(path) {
+    try {
+      const file = await (await fileHandle(path, false)).getFile();
+      return { bytes: new Uint8Array(await file.arrayBuffer()), stamp: file.lastModified };
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  },
+  async stamp(path) {
+    try {
+      return (await (await fileHandle(path, false)).getFile()).lastModified;
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  },
+  async write(path, bytes) {
+    const handle = await fileHandle(path, true);
+    // The stream writes beside the file and replaces it when closed: never half a file.
+    const writable = await (
+      handle as unknown as { createWritable(): Promise<FileSystemWritableFileStream> }
+    ).createWritable();
+    try {
+      await writable.write(bytes as BufferSource);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return (await handle.getFile()).lastModified;
+  },
+};
+
+const host: Promise<SqliteHost> = hasSyncAccess().then(async (syncAccess) => {
+  scope.postMessage({ kind: 'fileAccess', syncAccess });
+  // Without synchronous access the "opfs" VFS would fail at its first file.
+  if (!syncAccess) engineConfig.disable.vfs.opfs = true;
+  const sqlite3 = await init({ print: quiet, printErr: keep });
+  if (!syncAccess) {
+    return new SqliteHost(sqlite3, {
+      wholeFiles,
+      pageSize: 65536,
+      busyTimeoutMs: 0,
+      busyRetryDelays: [],
+      inTurn: navigator.locks ? inTurn : undefined,
+      moveFile,
+    });
+  }
   if (!sqlite3.capi.sqlite3_vfs_find('opfs')) {
     throw new Error('the origin private file system is not available to SQLite');
   }
