@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { test, expect, openHome } from './support/fixtures';
-import { editorText, expectRecognitionScreen, fixture, receiptPhoto } from './support/pictures';
+import {
+  blankPhoto,
+  editorText,
+  expectRecognitionScreen,
+  fixture,
+  receiptPhoto,
+} from './support/pictures';
 import { listFiles } from './support/privateFiles';
 import { shownLines } from './support/textFlows';
 
@@ -64,6 +70,21 @@ test.describe('a PDF from the gallery', () => {
     await expect(editorText(page)).toContainText('Page 2', { timeout: 90_000 });
     const text = (await editorText(page).innerText()).replace(/\s+/g, ' ');
     expect(text.trim()).toMatch(/^GROCERY RECEIPT .*TOTAL 5\.24 .*Two Columns .*Page 2$/);
+  });
+
+  test('a PDF of more pages than one PDF worker draws: every page comes, in order', async ({
+    page,
+    waitForConsole,
+  }) => {
+    await openHome(page);
+    await pickPdf(page, await scannedPdf(Array.from({ length: 23 }, () => blankPhoto)));
+    await expect(page.getByRole('status').filter({ hasText: /^Page \d+ of 23$/ })).toBeVisible();
+    await waitForConsole("The PDF's 23 pages were drawn");
+    await expectRecognitionScreen(page);
+    await expect(pages(page)).toHaveCount(23);
+    expect((await listFiles(page, '/cache')).filter((n) => n.startsWith('pdfpage_'))).toHaveLength(
+      23,
+    );
   });
 
   test('a PDF with a text layer is read from it, and says so', async ({ page, waitForConsole }) => {

@@ -1,15 +1,18 @@
 /**
  * PDF pages in, standing on pdfjs-dist in a worker of its own (pdfPages.worker.ts), started for
- * each PDF opened and ended when it is closed, which frees all its memory. Pages come one at a
- * time as JPEGs drawn at a resolution fit for reading; the text of a PDF that has a text layer
- * comes from that layer.
+ * each PDF opened and ended when it is closed, which frees all its memory. Pages are drawn one
+ * at a time at a resolution fit for reading and written by the worker as JPEGs into `/cache`;
+ * the text of a PDF that has a text layer comes from that layer.
  */
 import { maxRecognitionPixels } from '../pictures/size';
 import type { PdfCommand, PdfProblem, PdfResult, RenderedPage } from './pdfPages.worker';
 
 export type { RenderedPage } from './pdfPages.worker';
 
-/** A PDF that cannot be read: protected by a password, or damaged (or not a PDF at all). */
+/**
+ * A PDF that cannot be read: protected by a password, or damaged (or not a PDF at all); or its
+ * pages did not fit in the storage left (`full`).
+ */
 export class PdfException extends Error {
   constructor(
     readonly problem: PdfProblem,
@@ -24,8 +27,8 @@ export interface PdfPages {
   readonly pageCount: number;
   /** Each page's text from its text layer ('' for a page without one). */
   texts(): Promise<string[]>;
-  /** Page `page` (from 1) drawn as a JPEG. */
-  render(page: number): Promise<RenderedPage>;
+  /** Page `page` (from 1) drawn as a JPEG written at `path` (in `/cache`, which exists). */
+  render(page: number, path: string): Promise<RenderedPage>;
   /** Ends the worker and everything it held. */
   close(): void;
 }
@@ -40,7 +43,21 @@ export async function isPdf(file: Blob): Promise<boolean> {
   return head.includes('%PDF-');
 }
 
-export async function openPdf(file: Blob): Promise<PdfPages> {
+/**
+ * The PDF's workers grow with each page drawn (pdf.js's own buffers, collected late), so the
+ * worker is started anew, and the PDF opened again (a few milliseconds), after this many pages:
+ * a 200-page PDF peaked about 100 MB lower so.
+ */
+const pagesPerWorker = 20;
+
+/** One worker with the PDF open in it. */
+interface Session {
+  pageCount: number;
+  ask(command: PdfCommand): Promise<PdfResult>;
+  end(): void;
+}
+
+async function startSession(file: Blob): Promise<Session> {
   const worker = new Worker(new URL('./pdfPages.worker.ts', import.meta.url), { type: 'module' });
   let nextId = 1;
   let ended: Error | null = null;
@@ -60,13 +77,10 @@ export async function openPdf(file: Blob): Promise<PdfPages> {
     const request = waiting.get(data.id);
     if (!request) return;
     waiting.delete(data.id);
-    if (data.ok) request.resolve(data.result ?? null);
-    else {
-      const message = data.message ?? '';
-      request.reject(
-        new PdfException(message.startsWith('password') ? 'password' : 'damaged', message),
-      );
-    }
+    if (data.ok) return request.resolve(data.result ?? null);
+    const message = data.message ?? '';
+    const problem = (['password', 'full'] as const).find((p) => message.startsWith(p));
+    request.reject(new PdfException(problem ?? 'damaged', message));
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -79,24 +93,43 @@ export async function openPdf(file: Blob): Promise<PdfPages> {
       waiting.set(id, { resolve, reject });
       worker.postMessage({ ...command, id }, transfer);
     });
-  const close = () => fail(new Error('The PDF was closed'));
+  const end = () => fail(new Error('The PDF was closed'));
   try {
     const bytes = await file.arrayBuffer();
     const pageCount = (await ask({ kind: 'open', bytes }, [bytes])) as number;
-    return {
-      pageCount,
-      texts: () => ask({ kind: 'text' }) as Promise<string[]>,
-      render: (page) =>
-        ask({
-          kind: 'render',
-          page,
-          maxPixels: maxRecognitionPixels,
-          longSide: readingLongSide,
-        }) as Promise<RenderedPage>,
-      close,
-    };
+    return { pageCount, ask, end };
   } catch (error) {
-    close();
+    end();
     throw error;
   }
+}
+
+export async function openPdf(file: Blob): Promise<PdfPages> {
+  let session = await startSession(file);
+  let drawn = 0;
+  let closed = false;
+  return {
+    pageCount: session.pageCount,
+    texts: () => session.ask({ kind: 'text' }) as Promise<string[]>,
+    async render(page, path) {
+      if (drawn === pagesPerWorker) {
+        session.end();
+        session = await startSession(file);
+        drawn = 0;
+        if (closed) session.end();
+      }
+      drawn += 1;
+      return session.ask({
+        kind: 'render',
+        page,
+        name: path.slice(path.lastIndexOf('/') + 1),
+        maxPixels: maxRecognitionPixels,
+        longSide: readingLongSide,
+      }) as Promise<RenderedPage>;
+    },
+    close() {
+      closed = true;
+      session.end();
+    },
+  };
 }

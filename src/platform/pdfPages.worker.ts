@@ -1,8 +1,10 @@
 /**
  * A picked PDF, opened off the page's thread: pdfjs-dist (its own parser in a worker of its
- * own, started from here) reads the file, and each page is drawn on an OffscreenCanvas here and
- * encoded as a JPEG, one page at a time: the canvas is emptied before the next page is drawn,
- * so a long PDF never holds more than one page's pixels. Embedded fonts are drawn as outlines
+ * own, started from here) reads the file, and each page is drawn on an OffscreenCanvas here,
+ * encoded as a JPEG and written into the app's `/cache` folder from here, one page at a time:
+ * the canvas is emptied before the next page is drawn, so a long PDF never holds more than one
+ * page's pixels, and the JPEGs never cross to the page (a Blob handed there stays in memory
+ * until a garbage collection that its size does not prompt). Embedded fonts are drawn as outlines
  * (a worker has no document to load font faces into). The page's own text, where it has any,
  * is read from its text layer.
  */
@@ -19,20 +21,21 @@ export type PdfCommand =
   | { kind: 'open'; bytes: ArrayBuffer }
   /** The text of each page, from its text layer ('' for a page without one). */
   | { kind: 'text' }
-  /** Page `page` (from 1) as a JPEG within `maxPixels`. */
-  | { kind: 'render'; page: number; maxPixels: number; longSide: number }
+  /** Page `page` (from 1) as a JPEG within `maxPixels`, written as `/cache/<name>`. */
+  | { kind: 'render'; page: number; maxPixels: number; longSide: number; name: string }
   | { kind: 'close' };
 
 export interface RenderedPage {
-  jpeg: Blob;
   width: number;
   height: number;
+  /** The JPEG's length in bytes. */
+  size: number;
 }
 
 export type PdfResult = number | string[] | RenderedPage | null;
 
-/** Why a PDF cannot be read: the failure's message starts with it. */
-export type PdfProblem = 'password' | 'damaged';
+/** Why a PDF cannot be read, or its pages not kept: the failure's message starts with it. */
+export type PdfProblem = 'password' | 'damaged' | 'full';
 
 GlobalWorkerOptions.workerSrc = parserUrl;
 
@@ -106,7 +109,48 @@ async function pageText(page: PDFPageProxy): Promise<string> {
     .trim();
 }
 
-async function render(number: number, maxPixels: number, longSide: number): Promise<RenderedPage> {
+/** A file's sync access handle, which workers have (Safari's main thread has no writable). */
+interface SyncHandle {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** Writes `bytes` as `/cache/<name>` (the folder exists); a write that does not fit says so. */
+async function writeCacheFile(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('cache');
+  const file = await folder.getFileHandle(name, { create: true });
+  const access = await (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    for (let done = 0; done < bytes.length;) {
+      let count: number;
+      try {
+        count = access.write(bytes.subarray(done), { at: done });
+      } catch (error) {
+        const full = error instanceof Error && error.name === 'QuotaExceededError';
+        throw new Error(`${full ? 'full' : 'damaged'}: ${String(error)}`, { cause: error });
+      }
+      // A spent quota writes what fits and says so only by the count.
+      if (count === 0) throw new Error('full: the page did not fit');
+      done += count;
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function render(
+  number: number,
+  maxPixels: number,
+  longSide: number,
+  name: string,
+): Promise<RenderedPage> {
   const page = await opened().getPage(number);
   try {
     const base = page.getViewport({ scale: 1 });
@@ -128,7 +172,9 @@ async function render(number: number, maxPixels: number, longSide: number): Prom
         background: '#fff',
       }).promise;
       const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      return { jpeg, width: canvas.width, height: canvas.height };
+      const bytes = new Uint8Array(await jpeg.arrayBuffer());
+      await writeCacheFile(name, bytes);
+      return { width: canvas.width, height: canvas.height, size: bytes.length };
     } finally {
       canvas.width = canvas.height = 0;
     }
@@ -170,7 +216,7 @@ async function handle(request: PdfCommand): Promise<PdfResult> {
       return texts;
     }
     case 'render':
-      return render(request.page, request.maxPixels, request.longSide);
+      return render(request.page, request.maxPixels, request.longSide, request.name);
     case 'close':
       await pdf?.destroy();
       pdf = null;

@@ -3,7 +3,8 @@
  * from that layer and opens in the editor at once, saying so (unless `pagesOnly`: pages added
  * to a document are always pictures). Any other PDF has its pages drawn one after the other,
  * "Page 3 of 12" meanwhile, each written into `/cache` as a JPEG and handed to the recognition
- * screen, whose reading of it starts at once (one page at a time). A PDF that is damaged or
+ * screen, whose reading of it starts at once (one page at a time). The JPEGs are written by
+ * the PDF worker and taken from their files: none is held in memory. A PDF that is damaged or
  * protected by a password says so. A back leaves it: the pages drawn so far are let go.
  */
 import { useEffect, useEffectEvent, useState } from 'react';
@@ -40,7 +41,9 @@ function failureMessage(error: unknown): string {
   if (error instanceof PdfException)
     return error.problem === 'password'
       ? 'This PDF is protected by a password, so it cannot be read.'
-      : 'This PDF is damaged and cannot be read.';
+      : error.problem === 'full'
+        ? storageFullMessage
+        : 'This PDF is damaged and cannot be read.';
   if (isStorageFull(error)) return storageFullMessage;
   return 'This PDF could not be read.';
 }
@@ -82,13 +85,11 @@ export function PdfScreen({
       await files.createDirectory(cacheDirectoryPath, { recursive: true });
       for (let page = 1; page <= pdf.pageCount; page++) {
         setPhase({ kind: 'drawing', page, count: pdf.pageCount });
-        const drawn = await pdf.render(page);
-        if (left) return;
         const path = cacheFilePath('pdfpage', 'jpg');
-        await files.writeFile(path, drawn.jpeg);
-        if (left) return;
-        handOverPage(path, drawn.jpeg, { width: drawn.width, height: drawn.height });
+        const drawn = await pdf.render(page, path);
         paths.push(path);
+        if (left) return;
+        handOverPage(path, await files.readFile(path), drawn);
       }
       console.log(`The PDF's ${pdf.pageCount} pages were drawn`);
       done = true;

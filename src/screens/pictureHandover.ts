@@ -92,9 +92,9 @@ export function handOverPicture(
 let pageQueue: Promise<unknown> = Promise.resolve();
 
 /**
- * Hands over the page of `size` whose JPEG `jpeg` is written at `path` (a PDF's page, drawn
- * straight): its reading waits for those of the pages handed over before it, and only then is
- * its JPEG decoded, so a long document never has all its pages' pixels in memory.
+ * Hands over the page of `size` whose JPEG `jpeg` (its file) is written at `path` (a PDF's
+ * page, drawn straight): its reading waits for those of the pages handed over before it, and
+ * only then is its JPEG decoded, so a long document never has all its pages' pixels in memory.
  */
 export function handOverPage(path: string, jpeg: Blob, size: Size): void {
   let cancelled = false;
