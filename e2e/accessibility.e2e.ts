@@ -13,6 +13,7 @@ import {
   pickFromGallery,
   receiptPhoto,
 } from './support/pictures';
+import { homeControls, missedAtCentre } from './support/layout';
 import { seedHistories, solidPng } from './support/seed';
 import {
   editorFromHome,
@@ -206,36 +207,6 @@ for (const screen of screens) {
     }
   });
 }
-
-/**
- * The names of the buttons among `names` that a tap at their centre, where they are shown now
- * (nothing scrolled), does not reach: off screen, or under something else.
- */
-async function missedAtCentre(page: Page, names: readonly string[]): Promise<string[]> {
-  const missed: string[] = [];
-  for (const name of names) {
-    const control = page.getByRole('button', { name, exact: true });
-    const hit = await control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
-      const top = document.elementFromPoint(x, y);
-      return top !== null && element.contains(top);
-    });
-    if (!hit) missed.push(name);
-  }
-  return missed;
-}
-
-const homeControls = [
-  'Open menu',
-  'Text History',
-  'Image History',
-  'Get Image From Gallery',
-  'Home',
-  'Scan Image',
-  'Editor',
-];
 
 /** Whether two boxes share any area. */
 function overlap(a: DOMRect | null, b: DOMRect | null): boolean {

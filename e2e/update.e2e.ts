@@ -1,7 +1,9 @@
 import { cpSync, mkdtempSync, appendFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { homeControls, missedAtCentre } from './support/layout';
 import { editorText } from './support/pictures';
 import { PreviewServer, freePort } from './support/server';
 import { outDirs } from '../playwright.config';
@@ -10,10 +12,16 @@ import { readDatabaseFile } from './support/privateFiles';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('a new version is offered, never forced; taking it keeps what was saved and warns about what was not', async ({
-  page,
-}, testInfo) => {
-  // Two deployments of the app: the current one, and the next whose service worker differs.
+/**
+ * Two deployments of the app on one port: the current one, served while `use` runs, and the
+ * next, whose service worker differs, served from `deploy()` on (which also has the page look
+ * for it). The page starts on the current one with its service worker ready.
+ */
+async function withTwoVersions(
+  page: Page,
+  testInfo: TestInfo,
+  use: (deploy: () => Promise<void>) => Promise<void>,
+) {
   const root = mkdtempSync(join(tmpdir(), 'lexiscan-update-'));
   const current = join(root, 'current');
   const next = join(root, 'next');
@@ -30,6 +38,25 @@ test('a new version is offered, never forced; taking it keeps what was saved and
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await use(async () => {
+      await first.stop();
+      second = new PreviewServer(port, next);
+      await second.start();
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+    });
+  } finally {
+    await (second as PreviewServer | null)?.stop();
+    await first.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+test('a new version is offered, never forced; taking it keeps what was saved and warns about what was not', async ({
+  page,
+}, testInfo) => {
+  await withTwoVersions(page, testInfo, async (deploy) => {
     await page.getByRole('button', { name: 'Editor' }).click();
     await editorText(page).click();
     await page.keyboard.press('Control+A');
@@ -44,12 +71,7 @@ test('a new version is offered, never forced; taking it keeps what was saved and
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' and not saved yet');
 
-    await first.stop();
-    second = new PreviewServer(port, next);
-    await second.start();
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update();
-    });
+    await deploy();
 
     // Offered, not forced: the unsaved text is still on screen.
     const offer = page.getByText('A new version of Lexiscan is ready.');
@@ -88,9 +110,28 @@ test('a new version is offered, never forced; taking it keeps what was saved and
     expect(await queryDatabase(file!, 'PRAGMA integrity_check')).toEqual([
       { integrity_check: 'ok' },
     ]);
-  } finally {
-    await second?.stop();
-    await first.stop();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
+});
+
+test('held sideways, the home screen offers the new version among its notices, clear of every control; Later puts it away', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await withTwoVersions(page, testInfo, async (deploy) => {
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await deploy();
+    const offer = page
+      .getByRole('status')
+      .filter({ hasText: 'A new version of Lexiscan is ready.' });
+    await expect(offer).toBeVisible();
+    // The bar that floats over other screens is not shown here as well.
+    await expect(page.getByText('A new version of Lexiscan is ready.')).toHaveCount(1);
+    expect(await missedAtCentre(page, [...homeControls, 'Later', 'Update'])).toEqual([]);
+    await offer.getByRole('button', { name: 'Later' }).click();
+    await expect(page.getByText('A new version of Lexiscan is ready.')).toHaveCount(0);
+    // Later holds on other screens too.
+    await page.getByRole('button', { name: 'Editor' }).click();
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await expect(page.getByText('A new version of Lexiscan is ready.')).toHaveCount(0);
+  });
 });

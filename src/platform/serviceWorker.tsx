@@ -3,7 +3,7 @@
  * version never takes over by itself: the user is offered the update and takes it when ready,
  * after a warning when an editor holds text that has not been saved.
  */
-import { useState } from 'react';
+import { useEffect } from 'react';
 import {
   Button,
   Dialog,
@@ -56,25 +56,76 @@ export function registerServiceWorker(): void {
   });
 }
 
+export const updateMessage = 'A new version of Lexiscan is ready.';
+
+/** The offer answered with "Later": not shown again in this run. */
+const dismissed = createStore(false);
+/** The question before an update that would lose unsaved text. */
+const confirming = createStore(false);
+/**
+ * How many screens on top show the offer among their own notices (the home screen); while one
+ * does, the floating bar stays away, so it cannot cover that screen's notices and controls.
+ */
+const inlineHosts = createStore(0);
+
+function takeUpdate() {
+  // The waiting worker takes charge once told to; the page then reloads into the new
+  // version. (Workbox's own reload skips a worker found by a later update check.)
+  updateTaken = true;
+  // Asked already ("Update anyway"): the reload does not ask again.
+  leaveWithoutAsking();
+  navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
+  void applyUpdate?.(true);
+}
+
+/** The offer's two answers. */
+const offer = {
+  later: () => dismissed.set(true),
+  update: () => (hasUnsavedWork() ? confirming.set(true) : takeUpdate()),
+};
+
+/** The offer's answers, "Later" and "Update", wherever it shows. */
+export function UpdateOfferButtons() {
+  return (
+    <>
+      <Button color="inherit" size="small" onClick={offer.later}>
+        Later
+      </Button>
+      <Button color="inherit" size="small" onClick={offer.update}>
+        Update
+      </Button>
+    </>
+  );
+}
+
+/**
+ * For a screen that shows the offer among its own notices while `shown` (it is on top): whether
+ * the offer stands. Meanwhile the floating bar is not shown.
+ */
+export function useInlineUpdateOffer(shown: boolean): boolean {
+  const ready = useStore(updateReady);
+  const later = useStore(dismissed);
+  const asking = useStore(confirming);
+  useEffect(() => {
+    if (!shown) return;
+    inlineHosts.set(inlineHosts.get() + 1);
+    return () => inlineHosts.set(inlineHosts.get() - 1);
+  }, [shown]);
+  return shown && ready && !later && !asking;
+}
+
 export function UpdatePrompt() {
   const ready = useStore(updateReady);
-  const [dismissed, setDismissed] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  useBackClose(confirming, () => setConfirming(false));
-  const update = () => {
-    // The waiting worker takes charge once told to; the page then reloads into the new
-    // version. (Workbox's own reload skips a worker found by a later update check.)
-    updateTaken = true;
-    // Asked already ("Update anyway"): the reload does not ask again.
-    leaveWithoutAsking();
-    navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true });
-    void applyUpdate?.(true);
-  };
+  const later = useStore(dismissed);
+  const asking = useStore(confirming);
+  const inline = useStore(inlineHosts) > 0;
+  const closeQuestion = () => confirming.set(false);
+  useBackClose(asking, closeQuestion);
   return (
     <>
       <Snackbar
-        open={ready && !dismissed && !confirming}
-        message="A new version of Lexiscan is ready."
+        open={ready && !later && !asking && !inline}
+        message={updateMessage}
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         // Below the app bar (56 px high on a phone, 64 px from the small breakpoint on), so
         // Save, PDF and back stay free while the offer waits; screens without an app bar have
@@ -85,22 +136,9 @@ export function UpdatePrompt() {
             sm: 'calc(env(safe-area-inset-top) + 72px)',
           },
         }}
-        action={
-          <>
-            <Button color="inherit" size="small" onClick={() => setDismissed(true)}>
-              Later
-            </Button>
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => (hasUnsavedWork() ? setConfirming(true) : update())}
-            >
-              Update
-            </Button>
-          </>
-        }
+        action={<UpdateOfferButtons />}
       />
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+      <Dialog open={asking} onClose={closeQuestion}>
         <DialogTitle>Update now?</DialogTitle>
         <DialogContent>
           <DialogContentText>
@@ -109,8 +147,8 @@ export function UpdatePrompt() {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Not now</Button>
-          <Button onClick={update}>Update anyway</Button>
+          <Button onClick={closeQuestion}>Not now</Button>
+          <Button onClick={takeUpdate}>Update anyway</Button>
         </DialogActions>
       </Dialog>
     </>

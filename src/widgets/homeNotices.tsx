@@ -1,8 +1,9 @@
 /**
  * The notices at the top of the home screen, each until it is answered: a storage the app
  * cannot use (none at all, or a page served without the isolation headers), unsaved text left
- * behind by an earlier run ("Unsaved text from <time>", with "Open" and "Discard"), a browser
- * that may clear the storage, and last whatever the screen hands in (the language offer). One
+ * behind by an earlier run ("Unsaved text from <time>", with "Open" and "Discard"), a new
+ * version ready (here instead of the bar that floats over other screens), a browser that may
+ * clear the storage, and last whatever the screen hands in (the language offer). One
  * at a time, in that order: the next shows once the one before is answered, so that the home
  * screen's own controls keep their room on any screen, a phone held sideways included.
  */
@@ -16,6 +17,8 @@ import {
 } from '../platform/deviceStorage';
 import { drafts, whenRunEnds } from '../storage/deviceDrafts';
 import { draftTime, type Draft } from '../storage/drafts';
+import { UpdateOfferButtons, updateMessage, useInlineUpdateOffer } from '../platform/serviceWorker';
+import { useIsTopPage } from '../shell/pageFrame';
 import { createStore, useStore } from '../shell/store';
 
 const problemMessages: Record<StorageProblem, string> = {
@@ -82,8 +85,9 @@ export function HomeNotices({
   useEffect(lookForDrafts, []);
   const draft = found?.[0];
   const problem = problems[0];
+  const update = useInlineUpdateOffer(useIsTopPage());
 
-  if (!problem && !warnEviction && !draft) return children;
+  if (!problem && !warnEviction && !draft && !update) return children;
   return (
     <NoticeSlot>
       {problem && (
@@ -92,7 +96,12 @@ export function HomeNotices({
           {problemMessages[problem]}
         </Alert>
       )}
-      {!problem && !draft && warnEviction && (
+      {!problem && !draft && update && (
+        <Alert severity="info" role="status" action={<UpdateOfferButtons />}>
+          {updateMessage}
+        </Alert>
+      )}
+      {!problem && !draft && !update && warnEviction && (
         <Alert
           severity="warning"
           role="status"
