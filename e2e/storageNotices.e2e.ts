@@ -57,9 +57,15 @@ test.describe('storage notices', () => {
       await route.fulfill({ response, headers });
     });
     await openHome(page);
-    await expect(
-      page.getByRole('alert').filter({ hasText: /cannot work on this server/ }),
-    ).toHaveText(/Deploy.*README/);
+    const notice = page.getByRole('alert').filter({ hasText: /cannot work on this server/ });
+    await expect(notice).toHaveText(/Deploy.*README/);
+    // Read, it makes room for the notices after it until the next start.
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.getByRole('button', { name: 'Editor' }).click();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await expect(notice).toHaveCount(0);
     // The app goes on fetching code in idle time; a request still in the handler as the page
     // closes is dropped.
     await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -1,6 +1,7 @@
 /**
  * The notices at the top of the home screen, each until it is answered: a storage the app
- * cannot use (none at all, or a page served without the isolation headers), unsaved text left
+ * cannot use or only slowly (none at all, a page served without the isolation headers, no
+ * synchronous file access; "OK" puts it away for this run), unsaved text left
  * behind by an earlier run ("Unsaved text from <time>", with "Open" and "Discard"), a new
  * version ready (here instead of the bar that floats over other screens), a browser that may
  * clear the storage, and last whatever the screen hands in (the language offer). One
@@ -38,6 +39,9 @@ const evictionMessage =
   "Your browser may clear Lexiscan's storage, and your texts and pictures with it, when the " +
   'device runs low on space. To avoid it, install the app (Add to Home Screen) and back up ' +
   'your history.';
+
+/** The storage problems the user has read in this run. */
+const readProblems = createStore<readonly StorageProblem[]>([]);
 
 /** Drafts left behind by earlier runs, looked for once per run. */
 const leftBehind = createStore<readonly Draft[] | null>(null);
@@ -84,7 +88,10 @@ export function HomeNotices({
   const [now] = useState(() => Date.now());
   useEffect(lookForDrafts, []);
   const draft = found?.[0];
-  const problem = problems[0];
+  // A problem read ("OK") stays away for this run, so that it does not hold back the notices
+  // after it; the next start tells it again.
+  const read = useStore(readProblems);
+  const problem = problems.find((p) => !read.includes(p));
   const update = useInlineUpdateOffer(useIsTopPage());
 
   if (!problem && !warnEviction && !draft && !update) return children;
@@ -92,7 +99,19 @@ export function HomeNotices({
     <NoticeSlot>
       {problem && (
         // Without synchronous access everything still works, only slower.
-        <Alert key={problem} severity={problem === 'no-sync-access' ? 'warning' : 'error'}>
+        <Alert
+          key={problem}
+          severity={problem === 'no-sync-access' ? 'warning' : 'error'}
+          action={
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => readProblems.set([...readProblems.get(), problem])}
+            >
+              OK
+            </Button>
+          }
+        >
           {problemMessages[problem]}
         </Alert>
       )}
