@@ -166,6 +166,26 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'discard question',
+    open: async (page) => {
+      await openEditor(page);
+      await pasteText(page, 'not saved\n');
+      await page.goBack();
+      await expect(page.getByRole('dialog', { name: 'Discard unsaved text?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'backed up',
+    open: async (page) => {
+      await seeded(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Back Up' }).click();
+      await download;
+      await expect(page.getByRole('dialog', { name: 'Backed up' })).toBeVisible();
+    },
+  },
+  {
     // Where it was first seen unnamed: over the image history.
     name: 'ad',
     open: async (page) => {
