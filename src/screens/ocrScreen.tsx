@@ -504,6 +504,9 @@ function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps
                   src={page.imageUrl}
                   alt=""
                   draggable={false}
+                  // A long PDF's strip holds hundreds: only those in view are decoded.
+                  loading="lazy"
+                  decoding="async"
                   style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                 />
               ) : (
