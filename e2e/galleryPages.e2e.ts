@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './support/fixtures';
-import { editorText, expectRecognitionScreen, fixture, receiptPhoto } from './support/pictures';
+import {
+  brokenPhoto,
+  editorText,
+  expectRecognitionScreen,
+  fixture,
+  receiptPhoto,
+} from './support/pictures';
 import { listFiles } from './support/privateFiles';
 
 /** "Two Columns" ... "Page 2"; the receipt's "GROCERY RECEIPT" ... "TOTAL 5.24". */
@@ -121,5 +127,22 @@ test.describe('several pictures from the gallery at once', () => {
     await expectRecognitionScreen(page);
     await expect(pages(page)).toHaveCount(3);
     await expect(page.getByText('Page 3 of 3')).toBeVisible();
+  });
+
+  test('a picture among them that cannot be opened can be skipped: the others become the pages', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickSeveral(page, [receiptPhoto, brokenPhoto, twoColumns]);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByText('Picture 2 of 3')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This picture cannot be opened. Go back and pick another one.',
+    );
+    await page.getByRole('button', { name: 'Skip this picture' }).click();
+    await expect(page.getByText('Picture 3 of 3')).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    await expect(pages(page)).toHaveCount(2);
   });
 });

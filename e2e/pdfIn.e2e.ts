@@ -111,6 +111,30 @@ test.describe('a PDF from the gallery', () => {
     ]);
   });
 
+  test('"Add Page" then "Gallery" with a PDF adds its pages as pictures, text layer or not', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+    await (await chooser).setFiles([receiptPhoto]);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    await page.getByRole('button', { name: 'Add Page' }).click();
+    const more = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Gallery' }).click();
+    await (
+      await more
+    ).setFiles({
+      name: 'notes.pdf',
+      mimeType: 'application/pdf',
+      buffer: await textPdf([['First page'], ['Second page']]),
+    });
+    await expectRecognitionScreen(page);
+    await expect(pages(page)).toHaveCount(3);
+    await expect(page.getByText('Page 3 of 3')).toBeVisible();
+  });
+
   test('a damaged PDF and one protected by a password say so, and back returns home', async ({
     page,
   }) => {

@@ -29,7 +29,8 @@ type Sequence = NonNullable<CropSettings['sequence']>;
  * user left); `cropPicked(picked)` crops pictures already in the app's storage (shared ones)
  * the same way. Several pictures go through the cropper one after the other ("Next"); "Use all
  * as found" crops the rest as the cropper finds them, without showing it; leaving the cropper
- * keeps the pictures cropped before and drops the rest. A PDF picked goes to `onPdf` instead.
+ * keeps the pictures cropped before and drops the rest; one that cannot be opened can be
+ * skipped. A PDF picked goes to `onPdf` instead.
  */
 export function useGalleryPick({ onPdf }: { onPdf?: (file: Blob) => void } = {}) {
   const imageCropper = useImageCropper();
@@ -93,11 +94,18 @@ export function useGalleryPick({ onPdf }: { onPdf?: (file: Blob) => void } = {})
         }
         continue;
       }
+      let skipped = false;
       const sequence =
         picked.length > 1
-          ? { index, count: picked.length, onRestAsFound: () => (asFound = true) }
+          ? {
+              index,
+              count: picked.length,
+              onRestAsFound: () => (asFound = true),
+              onSkip: () => (skipped = true),
+            }
           : undefined;
       const path = await cropOne(file, { decoded: index === 0 ? decoded : undefined, sequence });
+      if (skipped) continue;
       if (!path) {
         for (const rest of picked.slice(index + 1)) files.delete(rest.path).catch(() => undefined);
         break;

@@ -406,14 +406,26 @@ export function CropPage({
           <Typography variant="body2" sx={{ color: '#ddd', flex: 1 }}>
             Picture {sequence.index + 1} of {sequence.count}
           </Typography>
-          {more && (
+          {loaded.kind === 'failed' ? (
             <Button
-              disabled={loaded.kind !== 'ready' || saving || turning}
-              onClick={() => void confirm(true)}
+              onClick={() => {
+                sequence.onSkip();
+                onCancel();
+              }}
               sx={{ color: '#fff', textTransform: 'none' }}
             >
-              Use all as found
+              Skip this picture
             </Button>
+          ) : (
+            more && (
+              <Button
+                disabled={loaded.kind !== 'ready' || saving || turning}
+                onClick={() => void confirm(true)}
+                sx={{ color: '#fff', textTransform: 'none' }}
+              >
+                Use all as found
+              </Button>
+            )
           )}
         </Box>
       )}

@@ -52,8 +52,10 @@ export interface CropSettings {
    * The picture's place among several picked at once (`index` from 0): before the last one,
    * confirming is "Next", and "Use all as found" confirms this one and tells `onRestAsFound`
    * that the pictures after it are to be cropped as found (`cropAsFound`), without the page.
+   * A picture that cannot be opened offers "Skip this picture": `onSkip`, then the page closes
+   * as on a cancel.
    */
-  sequence?: { index: number; count: number; onRestAsFound: () => void };
+  sequence?: { index: number; count: number; onRestAsFound: () => void; onSkip: () => void };
 }
 
 export interface ImageCropper {
