@@ -89,6 +89,38 @@ describe('lineText', () => {
     expect(lineText(total, ink, 8, 12)).toBe(text);
   });
 
+  // Six letters read at every third step; `blanks[k]` blank columns between letters k and k + 1.
+  const spaced = (text: string, blanks: number[]) => {
+    const read: DecodedCharacter[] = [...text].map((char, i) => ({ text: char, step: 3 * i }));
+    const ink = new Uint8Array(24 * text.length).fill(1);
+    blanks.forEach((blank, k) => ink.fill(0, 24 * k + 6, 24 * k + 6 + blank));
+    return lineText(read, ink, 8, 12);
+  };
+
+  it.each([
+    ['tightly set letters: the least gap makes a space', 'ABCDEF', [2, 2, 12, 2, 2], 'ABC DEF'],
+    ['widely set letters: a gap short of 3 x theirs is none', 'ABCDEF', [6, 6, 14, 6, 6], 'ABCDEF'],
+    ['widely set letters: a gap of 3 x theirs is a space', 'ABCDEF', [6, 6, 18, 6, 6], 'ABC DEF'],
+    ['touching letters keep the least gap', 'ABCDEF', [0, 0, 0, 12, 0], 'ABCD EF'],
+  ])('space gap: %s', (_, text, blanks, expected) => {
+    expect(spaced(text, blanks)).toBe(expected);
+  });
+
+  it.each([
+    ['a line mostly in capitals is written in capitals', 'TOTAl 3.69', 'TOTAL 3.69'],
+    ['half capitals is enough', 'SUbTOTAL', 'SUBTOTAL'],
+    ['accented and Cyrillic letters too', 'ÉCOLe ИТОГо', 'ÉCOLE ИТОГО'],
+    ['"ß" stays one letter', 'GROße', 'GROßE'],
+    ['digits and punctuation stay', 'SUm: 12,50 €', 'SUM: 12,50 €'],
+    ['a line mostly in small letters stays', 'Fresh milk, BREAD', 'Fresh milk, BREAD'],
+    ['short of half stays', 'Milk and BREAd', 'Milk and BREAd'],
+    ['one capital is not enough', 'Hi', 'Hi'],
+    ['letters without case do not count', 'AB 東京 x', 'AB 東京 X'],
+  ])('capitals: %s', (_, text, expected) => {
+    const read = [...text].map((char, i) => ({ text: char, step: i }));
+    expect(lineText(read)).toBe(expected);
+  });
+
   it('adds no second space beside one the recognizer wrote', () => {
     const read: DecodedCharacter[] = [
       { text: 'a', step: 0 },

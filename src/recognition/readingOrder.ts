@@ -13,6 +13,7 @@
  * their vertical centres, and each row is one line read left to right, so an item and its price
  * far to its right stay one line.
  */
+import { median } from './median';
 import type { Box, RecognizedBlock, RecognizedLine, RecognizedWord } from './recognizedText';
 
 /** A piece that has a box, with its box's edges and centre at hand. */
@@ -55,11 +56,6 @@ const minColumnLine = 8;
 const minColumnRun = 0.5;
 /** ...and where both columns have text, the emptier covers at least this share of the fuller. */
 const minColumnFullness = 0.6;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function place(piece: RecognizedLine & { box: Box }): Placed {
   const { x, y, width, height } = piece.box;

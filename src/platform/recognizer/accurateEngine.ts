@@ -57,8 +57,9 @@ export interface AccurateOptions {
   /** Whether crops are sorted by width before they are batched. */
   sortByWidth: boolean;
   /**
-   * Blank crop columns (of 48-pixel-high crops) between two characters that make a space
-   * where the recognizer wrote none; 0 leaves the recognizer's spacing alone.
+   * The least blank crop columns (of 48-pixel-high crops) between two characters that make a
+   * space where the recognizer wrote none (`lineText` also asks for 3 x the line's median run
+   * between letters); 0 leaves the recognizer's spacing alone.
    */
   spaceGap: number;
   /** A batch is padded to at least this width. */
