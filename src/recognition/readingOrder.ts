@@ -283,7 +283,7 @@ export function readingOrder(pieces: readonly RecognizedLine[]): RecognizedBlock
 }
 
 /** A gap between two words wider than this many times the line's height cuts the line. */
-const wideGap = 1.2;
+export const wideGap = 1.2;
 
 /**
  * Lines as pieces for `readingOrder`: a line whose words stand apart by a wide gap (more than
