@@ -20,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { withBrowser, withPreview, median } from './browser.mjs';
 import { defaultPagesFolder, makePages } from './printedPages.mjs';
+import { makePhotographedPages, photographedLanguages } from './photographedPages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const floatRecognizer = join(
@@ -434,9 +435,13 @@ export async function run(folder) {
     }
     return;
   }
+  const only = process.env.OCR_BENCH_ONLY;
+  if (only === 'photographed') return photographedReport();
+  if (!only) await photographedReport();
   const native = await fastReport(photos);
   await accurateReport(photos, native);
   await pagePathReport(photos, native);
+  if (only === 'photos') return;
   await printedPages();
   await pickToEditor(photos);
 }
@@ -481,6 +486,140 @@ export async function printedPages() {
         `  (goal: at most 0.010)  time ratio ${f3(fast.time / native.time)}`,
     );
   await accurateOnPages(pages, native);
+}
+
+/** The CLI's text of `path` read in `language`, one thread. */
+function cliText(path, language) {
+  return execFileSync('tesseract', [path, 'stdout', '-l', language], {
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+}
+
+/**
+ * How many of the truth's paragraphs (parted by empty lines) stand whole in one paragraph of
+ * the text: the text's paragraph nearest to each, within a tenth of its length in edits.
+ */
+export function paragraphsFound(truth, text) {
+  const parts = (t) =>
+    t
+      .split(/\n\s*\n/)
+      .map(normalise)
+      .filter(Boolean);
+  const wanted = parts(truth);
+  const blocks = parts(text);
+  const found = wanted.filter((p) =>
+    blocks.some((b) => editDistance(p, b) <= Math.max(2, 0.1 * p.length)),
+  );
+  return { found: found.length, of: wanted.length };
+}
+
+/**
+ * Photographed pages (bench/photographedPages.mjs) in each language, read as the app reads them
+ * (page found, straightened, upright) with the language ticked: the default engine choice and
+ * "Fast", beside the CLI with the same language. Also the mostly blank scan with both engines,
+ * the paragraphs kept whole, and the first visit's reading against a settled one.
+ */
+export async function photographedReport() {
+  if (spawnSync('convert', ['-version']).status !== 0) {
+    console.log('\nphotographed pages: ImageMagick (convert) not installed, skipped');
+    return;
+  }
+  const pages = makePhotographedPages();
+  const haveCli = spawnSync('tesseract', ['--version']).status === 0;
+  const cliLanguages = haveCli
+    ? new Set(spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).stdout.split(/\s+/))
+    : new Set();
+  await buildBenchPage();
+  const rows = await withPreview(
+    slotPort(5, 4415),
+    (url) =>
+      withBrowser(async (browser) => {
+        const page = await browser.newPage();
+        page.on('pageerror', (error) => console.error('page error:', error.message));
+        await page.route('**/__photographed/*', (route) =>
+          route.fulfill({
+            body: readFileSync(
+              pages.find((p) => p.image === basename(new URL(route.request().url()).pathname)).path,
+            ),
+            contentType: 'image/jpeg',
+          }),
+        );
+        await page.goto(`${url}bench/ocr/index.html`);
+        await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
+        const read = (image) =>
+          page.evaluate((u) => window.lexiscanReadPage(u), `/__photographed/${image}`);
+        const out = [];
+        for (const code of photographedLanguages) {
+          const engine = await page.evaluate((c) => window.lexiscanUseLanguages([c]), code);
+          const mine = pages.filter((p) => p.code === code);
+          for (const one of mine) {
+            const row = { ...one, engine };
+            for (const choice of ['accurate', 'fast']) {
+              await page.evaluate((c) => window.lexiscanSetEngine(c), choice);
+              await read(one.image); // warms the engine with the language
+              const { text, ms } = await read(one.image);
+              row[choice] = { text, ms };
+            }
+            out.push(row);
+          }
+        }
+        await page.evaluate(() => window.lexiscanSetEngine('accurate'));
+        return out;
+      }),
+    benchOut,
+  );
+  const cer = (rs, pick) => {
+    const scores = rs.map((r) => score(r.truth, pick(r)));
+    return summary(scores).cer;
+  };
+  console.log(
+    '\nphotographed pages (uneven light and shadow, on a table at an angle, blur, noise, JPEG 40)',
+  );
+  console.log(
+    '  language  default engine  default CER  Fast CER  CLI CER   goal: default <= CLI and <= 0.05',
+  );
+  let met = 0;
+  const languagePages = rows.filter((r) => r.image !== 'blank-scan.jpg');
+  for (const code of photographedLanguages) {
+    const mine = languagePages.filter((r) => r.code === code);
+    for (const r of mine) r.cli = haveCli && cliLanguages.has(code) ? cliText(r.path, code) : null;
+    const app = cer(mine, (r) => r.accurate.text);
+    const fast = cer(mine, (r) => r.fast.text);
+    const cli = mine.every((r) => r.cli !== null) ? cer(mine, (r) => r.cli) : NaN;
+    const ok = app <= 0.05 && !(app > cli);
+    if (ok) met++;
+    console.log(
+      `  ${code.padEnd(8)}  ${mine[0].engine.padEnd(14)}  ${f3(app).padStart(11)}  ${f3(fast).padStart(8)}  ` +
+        `${Number.isNaN(cli) ? '   -   ' : f3(cli).padStart(7)}   ${ok ? 'met' : 'NOT met'}`,
+    );
+  }
+  console.log(`  goal met for ${met} of ${photographedLanguages.length} languages`);
+  const blank = rows.find((r) => r.image === 'blank-scan.jpg');
+  if (blank) {
+    const a = summary([score(blank.truth, blank.accurate.text)]).cer;
+    const f = summary([score(blank.truth, blank.fast.text)]).cer;
+    console.log(
+      `\nmostly blank scan: default CER ${f3(a)}, Fast CER ${f3(f)}, ` +
+        `CLI CER ${haveCli ? f3(summary([score(blank.truth, cliText(blank.path, 'eng'))]).cer) : '-'}` +
+        `  (goal: both <= 0.05: ${a <= 0.05 && f <= 0.05 ? 'met' : 'NOT met'})`,
+    );
+  }
+  let found = 0;
+  let of = 0;
+  for (const r of languagePages) {
+    const p = paragraphsFound(r.truth, r.accurate.text);
+    found += p.found;
+    of += p.of;
+  }
+  console.log(
+    `paragraphs whole in one block of the default reading: ${found} of ${of}` +
+      `  (goal: all: ${found === of ? 'met' : 'NOT met'})`,
+  );
+  if (process.env.BENCH_VERBOSE)
+    for (const r of rows)
+      console.log(`\n${r.image} default:\n${r.accurate.text}\n${r.image} fast:\n${r.fast.text}`);
 }
 
 /** The accurate engine (default options) on the printed pages, against the same CLI run. */

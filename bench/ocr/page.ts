@@ -75,7 +75,13 @@ async function useLanguages(codes: string[]): Promise<'accurate' | 'fast'> {
     : 'fast';
 }
 
+/** The user's "Recognition" choice, as the drawer sets it. */
+function setEngine(name: 'accurate' | 'fast') {
+  recognitionEngine.set(name);
+}
+
 Object.assign(window, {
+  lexiscanSetEngine: setEngine,
   lexiscanRecognize: recognize,
   lexiscanReadPage: readPage,
   lexiscanRecognizeFast: recognizeFast,

@@ -151,3 +151,21 @@ export function toColourMode(
     rgba[i] = rgba[i + 1] = rgba[i + 2] = levels[o]!;
   }
 }
+
+/**
+ * Rows of `grey` (evened, `width` wide) that hold ink: at least `minInk` of the row's pixels
+ * darker than the middle grey next to another such pixel (strokes of ink, not single specks of
+ * noise). Answers a flag per row.
+ */
+export function inkRows(grey: Uint8Array, width: number, minInk = 0.002): Uint8Array {
+  const height = Math.floor(grey.length / width);
+  const rows = new Uint8Array(height);
+  const needed = Math.max(1, Math.round(width * minInk));
+  for (let y = 0; y < height; y++) {
+    let dark = 0;
+    for (let i = y * width + 1, end = i + width - 1; i < end; i++)
+      if (grey[i]! < 128 && grey[i - 1]! < 128) dark++;
+    rows[y] = dark >= needed ? 1 : 0;
+  }
+  return rows;
+}

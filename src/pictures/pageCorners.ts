@@ -567,6 +567,67 @@ export function findPageCorners(image: GreyImage): Quad | null {
   if (w < 16 || h < 16) return null;
   const smooth = boxBlur(image, 2);
   const level = otsuThreshold(smooth.data);
+  const page = pageAt(smooth, level);
+  // A page partly in shadow: its shaded part falls below the threshold with the ground. Where
+  // the dark side itself splits clearly into two shades (ground, and shaded paper), the page is
+  // looked for again above the lower split; it is taken when it holds the lit page found first.
+  const darker = smooth.data.filter((v) => v <= level);
+  if (darker.length === 0) return page;
+  const lower = otsuThreshold(darker);
+  const { below, above } = classMeans(darker, lower);
+  if (above - below < shadedPaperContrast) return page;
+  const shaded = pageAt(smooth, lower);
+  if (!shaded) return page;
+  if (!page) return null;
+  return polygonArea(shaded) > polygonArea(page) * 1.05 && holds(shaded, page) ? shaded : page;
+}
+
+/** Shaded paper is at least this much brighter than the ground it lies on. */
+const shadedPaperContrast = 30;
+
+/** The mean of the values at or below `level`, and of those above it. */
+function classMeans(values: Uint8Array, level: number): { below: number; above: number } {
+  let sumBelow = 0;
+  let below = 0;
+  let sumAbove = 0;
+  for (const v of values) {
+    if (v <= level) {
+      sumBelow += v;
+      below++;
+    } else sumAbove += v;
+  }
+  return {
+    below: sumBelow / Math.max(1, below),
+    above: sumAbove / Math.max(1, values.length - below),
+  };
+}
+
+/** Whether every corner of `inner` lies inside `outer` (or within a pixel or two of it). */
+function holds(outer: Quad, inner: Quad): boolean {
+  const margin = 2;
+  return (
+    inner.every((p) =>
+      outer.every((a, i) => {
+        const b = outer[(i + 1) % 4]!;
+        const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+        const side = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+        return cross / side >= -margin;
+      }),
+    ) ||
+    inner.every((p) =>
+      outer.every((a, i) => {
+        const b = outer[(i + 1) % 4]!;
+        const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+        const side = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+        return cross / side <= margin;
+      }),
+    )
+  );
+}
+
+/** The page in the smoothed copy `smooth`, taking what is brighter than `level` for paper. */
+function pageAt(smooth: GreyImage, level: number): Quad | null {
+  const { width: w, height: h } = smooth;
   let mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) mask[i] = smooth.data[i]! > level ? 1 : 0;
   mask = morph3(morph3(mask, w, h, true), w, h, false);

@@ -16,6 +16,8 @@ import {
 } from './engine';
 import { turnedSize } from '../../pictures/orientation';
 import { lineText } from '../../recognition/ctcDecode';
+import { evenLight } from '../../pictures/evenLight';
+import { greyPixels } from '../../pictures/greyPnm';
 import { readingOrder } from '../../recognition/readingOrder';
 import type { RecognizedLine } from '../../recognition/recognizedText';
 import { fitPixels, maxRecognitionPixels } from '../../pictures/size';
@@ -66,6 +68,8 @@ export interface AccurateOptions {
   minBatchWidth: number;
   /** The line recognizer's file in the models folder. */
   recognitionModel: string;
+  /** Whether the picture's light is evened out (and the picture made grey) before reading. */
+  evenLight: boolean;
   /** Map threshold, region score, unclip ratio, smallest side. */
   detection: DetectionOptions;
 }
@@ -86,6 +90,7 @@ const accurateDefaults = (): AccurateOptions => ({
   minBatchWidth: 0,
   spaceGap: 12,
   recognitionModel: 'rec.onnx',
+  evenLight: false,
   detection: detectionDefaults,
 });
 
@@ -144,13 +149,18 @@ class EngineWorker {
  * The picture's RGBA pixels at `width` x `height`, read here, where every recognition reads its
  * pixels, so the worker gets exactly the recognizer's budget.
  */
-function picturePixels(picture: ImageBitmap, width: number, height: number): Pixels {
+function picturePixels(picture: ImageBitmap, width: number, height: number, even: boolean): Pixels {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new RecognitionException('No canvas to prepare the picture');
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0, width, height);
   const { data } = context.getImageData(0, 0, width, height);
+  if (even) {
+    const grey = evenLight(greyPixels(data, width, height), width, height);
+    for (let i = 0, o = 0; o < grey.length; i += 4, o++)
+      data[i] = data[i + 1] = data[i + 2] = grey[o]!;
+  }
   return { data, width, height };
 }
 
@@ -211,7 +221,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     const workers = await start();
     const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
     if (size.width === 0 || size.height === 0) return { blocks: [], turn: 0 };
-    const pixels = picturePixels(picture, size.width, size.height);
+    const pixels = picturePixels(picture, size.width, size.height, options.evenLight);
     const { lines, timings, turn, width, height } = await workers[0]!.ask<'detected'>(
       {
         kind: 'detect',

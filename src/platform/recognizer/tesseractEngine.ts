@@ -22,6 +22,8 @@ import { linesFromEngine, type EngineBlock } from '../../recognition/recognizedT
 import { greyPixels, greyPnm } from '../../pictures/greyPnm';
 import { recognitionSize } from '../../pictures/size';
 import { stripCuts } from '../../pictures/pageStrips';
+import { evenLight, inkRows } from '../../pictures/evenLight';
+import { withoutJunk } from '../../recognition/junkFilter';
 import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
 import { monotonicBlocks } from '../../recognition/modernGreek';
 import { readableLanguages } from '../languageData';
@@ -125,7 +127,36 @@ function prepareForRecognition(picture: ImageBitmap) {
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height).data;
-  return { grey: greyPixels(pixels, width, height), width, scale: width / picture.width };
+  const grey = evenLight(greyPixels(pixels, width, height), width, height);
+  return { grey, width, scale: width / picture.width };
+}
+
+/** Rows of ink a strip needs to be read at all: less is a speck, not a line of text. */
+const minInkRows = 4;
+
+/**
+ * The strips worth reading: `cuts` made within the rows that hold ink (with a margin), and of
+ * those only the strips with at least `minInkRows` rows of ink. Blank paper is never read.
+ */
+function inkedStrips(grey: Uint8Array, width: number, count: number): [number, number][] {
+  const ink = inkRows(grey, width);
+  const height = ink.length;
+  const first = ink.indexOf(1);
+  if (first < 0) return [];
+  const last = ink.lastIndexOf(1);
+  const margin = Math.max(8, Math.round(height / 100));
+  const from = Math.max(0, first - margin);
+  const to = Math.min(height, last + 1 + margin);
+  const cuts = stripCuts(grey.subarray(from * width, to * width), width, count).map(
+    (cut) => cut + from,
+  );
+  const strips: [number, number][] = [];
+  for (let i = 0; i + 1 < cuts.length; i++) {
+    let rows = 0;
+    for (let y = cuts[i]!; y < cuts[i + 1]!; y++) rows += ink[y]!;
+    if (rows >= minInkRows) strips.push([cuts[i]!, cuts[i + 1]!]);
+  }
+  return strips;
 }
 
 export const tesseractEngine = {
@@ -147,33 +178,33 @@ export const tesseractEngine = {
     } catch (error) {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
-    const cuts = stripCuts(grey, width, team.length);
-    const height = cuts.at(-1)!;
+    const strips = inkedStrips(grey, width, team.length);
+    const rows = strips.reduce((sum, [top, bottom]) => sum + bottom - top, 0);
     /** Every strip read at once in page segmentation `mode`, progress from `from` to `to`. */
     const readStrips = async (mode: string, from: number, to: number) => {
-      const done = cuts.slice(1).map(() => 0);
+      const done = strips.map(() => 0);
       const report = () => {
-        const read = done.reduce((sum, f, i) => sum + f * (cuts[i + 1]! - cuts[i]!), 0) / height;
+        const read =
+          done.reduce((sum, f, i) => sum + f * (strips[i]![1] - strips[i]![0]), 0) / rows;
         onProgress?.(from + (to - from) * read);
       };
-      const strips = await Promise.all(
-        done.map(async (_, i) => {
+      const lines = await Promise.all(
+        strips.map(async ([top, bottom], i) => {
           const reader = team[i]!;
           reader.onProgress = (fraction) => {
             done[i] = fraction;
             report();
           };
-          const top = cuts[i]!;
           await reader.worker.setParameters({ tessedit_pageseg_mode: mode as PSM });
           const result = await reader.worker.recognize(
-            greyPnm(grey, width, top, cuts[i + 1]) as unknown as Blob,
+            greyPnm(grey, width, top, bottom) as unknown as Blob,
             {},
             { blocks: true, text: false },
           );
           return linesFromEngine(result.data.blocks as EngineBlock[] | null, { top, scale });
         }),
       );
-      return readingOrder(cutAtWideGaps(strips.flat()));
+      return readingOrder(cutAtWideGaps(withoutJunk(lines.flat())));
     };
     try {
       let blocks = await readStrips(singleBlock, 0, 0.8);

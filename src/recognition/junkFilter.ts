@@ -1,0 +1,87 @@
+/**
+ * Dropping what tesseract invents. On blank paper, paper noise, a table's grain or a picture it
+ * reads short "words" ("ee", "oe", "Se", "nee") with low confidence. A word is kept when the
+ * engine is sure of it, or when it is fairly sure and it looks like a word or a number; a line
+ * keeps its kept words (its box shrunk to them) and goes when none is left, or when the engine
+ * is unsure of the line as a whole.
+ */
+import type { Box, RecognizedLine, RecognizedWord } from './recognizedText';
+
+/** Words this confident are kept whatever they look like. */
+export const sureConfidence = 0.8;
+/** Lines whose words are less confident than this on the whole are dropped. */
+export const leastLineConfidence = 0.5;
+/** Words less confident than this are dropped unless they are long and look like words. */
+export const leastConfidence = 0.3;
+/** Words of this many letters that look like words are kept down to `longConfidence`. */
+const longWord = 5;
+const longConfidence = 0.15;
+
+const vowels = /[aeiouyàáâãäåæèéêëìíîïòóôõöøùúûüýÿąęœаеёиоуыэюяієїαεηιουωάέήίόύώ]/iu;
+const latinOrCyrillic = /^[\p{Script=Latin}\p{Script=Cyrillic}]+$/u;
+
+/** Whether `text` looks like a word, a number, an amount, a date or a code. */
+export function isWordLike(text: string): boolean {
+  const core = text.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, '');
+  if (!core) return false;
+  // Numbers, amounts, dates, times, percentages, codes with digits.
+  if (/^[\p{L}]{0,3}\p{N}+([.,:/-]\p{N}+)*\p{L}{0,3}$/u.test(core)) return true;
+  if (!/^\p{L}+(['’-]\p{L}+)*$/u.test(core)) return false;
+  const letters = core.replace(/['’-]/g, '');
+  // A letter alone is a word in many languages ("I", "a", "à", "i", "z", "и").
+  if (letters.length === 1) return true;
+  // The same letter three times running ("eee"), or a capital inside small letters ("SeK").
+  if (/(\p{L})\1\1/u.test(letters.toLowerCase())) return false;
+  if (/\p{Ll}\p{Lu}/u.test(letters)) return false;
+  // Latin and Cyrillic words of more than two letters have a vowel.
+  if (latinOrCyrillic.test(letters) && letters.length > 2 && !vowels.test(letters)) return false;
+  return true;
+}
+
+function keeps(word: RecognizedWord): boolean {
+  if (word.confidence >= sureConfidence) return true;
+  const floor =
+    word.text.replace(/[^\p{L}]/gu, '').length >= longWord ? longConfidence : leastConfidence;
+  return word.confidence >= floor && isWordLike(word.text);
+}
+
+/** The words' confidence, each counted by its length. */
+function meanConfidence(words: readonly RecognizedWord[]): number {
+  let sum = 0;
+  let count = 0;
+  for (const word of words) {
+    sum += word.confidence * word.text.length;
+    count += word.text.length;
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+function union(boxes: readonly Box[]): Box {
+  const left = Math.min(...boxes.map((b) => b.x));
+  const top = Math.min(...boxes.map((b) => b.y));
+  const right = Math.max(...boxes.map((b) => b.x + b.width));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** `lines` with their invented words left out; lines without words are kept as they are. */
+export function withoutJunk(lines: readonly RecognizedLine[]): RecognizedLine[] {
+  return lines.flatMap((line): RecognizedLine[] => {
+    if (!line.words) return [line];
+    // A line the engine is unsure of as a whole is read out of noise, shade or a picture.
+    if (meanConfidence(line.words) < leastLineConfidence) return [];
+    const words = line.words.filter(keeps);
+    if (words.length === 0) return [];
+    // A line of nothing but one- or two-letter scraps that the engine is not sure of is noise.
+    if (words.every((w) => w.text.length <= 2 && w.confidence < sureConfidence)) return [];
+    if (words.length === line.words.length) return [line];
+    const kept: RecognizedLine = {
+      ...line,
+      text: words.map((w) => w.text).join(' '),
+      words,
+      box: union(words.map((w) => w.box)),
+      confidence: words.reduce((sum, w) => sum + w.confidence, 0) / words.length,
+    };
+    return [kept];
+  });
+}
