@@ -169,6 +169,11 @@ async function appRecognizer(
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction((name) => name in window, hook);
+        if (process.env.OCR_BENCH_FAST)
+          await page.evaluate(
+            (o) => window.lexiscanFastOptions(o),
+            JSON.parse(process.env.OCR_BENCH_FAST),
+          );
         const recognize = (image) =>
           page.evaluate(([name, u]) => window[name](u), [hook, `/__photos/${image}`]);
         await recognize(photos[0].image); // warms the worker
@@ -548,6 +553,11 @@ export async function photographedReport() {
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
+        if (process.env.OCR_BENCH_FAST)
+          await page.evaluate(
+            (o) => window.lexiscanFastOptions(o),
+            JSON.parse(process.env.OCR_BENCH_FAST),
+          );
         const read = (image) =>
           page.evaluate((u) => window.lexiscanReadPage(u), `/__photographed/${image}`);
         const out = [];

@@ -11,7 +11,7 @@ import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { readPageUpright } from '../../src/platform/pageReading';
 import { textRecognizer } from '../../src/platform/recognizer';
-import { tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
+import { fastOptions, tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
   createAccurateEngine,
   type AccurateOptions,
@@ -81,6 +81,8 @@ function setEngine(name: 'accurate' | 'fast') {
 }
 
 Object.assign(window, {
+  lexiscanFastOptions: (options: Partial<typeof fastOptions>) =>
+    Object.assign(fastOptions, options),
   lexiscanSetEngine: setEngine,
   lexiscanRecognize: recognize,
   lexiscanReadPage: readPage,

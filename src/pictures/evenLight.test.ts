@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarise, evenLight, toColourMode } from './evenLight';
+import { binarise, evenLight, inkRows, toColourMode } from './evenLight';
 import { otsuThreshold } from './pageCorners';
 
 /**
@@ -71,5 +71,23 @@ describe('toColourMode', () => {
     page.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
     toColourMode(rgba, width, height, 'bw');
     expect(new Set(rgba.filter((_, i) => i % 4 !== 3))).toEqual(new Set([0, 255]));
+  });
+});
+
+describe('inkRows', () => {
+  it('leaves blank noisy paper without ink once evened', () => {
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 24;
+    const blank = Uint8Array.from({ length: width * height }, () => Math.round(235 + noise()));
+    const even = evenLight(blank, width, height);
+    expect(inkRows(even, width).every((row) => row === 0)).toBe(true);
+  });
+
+  it('finds the rows that hold strokes of ink on a shaded page, not a single speck', () => {
+    const specked = page.slice();
+    specked[5 * width + 200] = 0;
+    const rows = inkRows(evenLight(specked, width, height), width);
+    for (let y = 0; y < height; y++)
+      expect([y, rows[y]]).toEqual([y, y % 20 >= 7 && y % 20 < 13 ? 1 : 0]);
   });
 });

@@ -77,6 +77,7 @@ export function lineText(
   ink?: Uint8Array,
   stepWidth = 8,
   minGap = Infinity,
+  letterGapFactor = spaceToLetterGap,
 ): string {
   // The longest blank run before each character that follows another (not a space), else -1.
   const gaps = characters.map((character, i) => {
@@ -92,7 +93,7 @@ export function lineText(
     }
     return longest;
   });
-  const spaceGap = Math.max(minGap, spaceToLetterGap * median(gaps.filter((gap) => gap >= 0)));
+  const spaceGap = Math.max(minGap, letterGapFactor * median(gaps.filter((gap) => gap >= 0)));
   const text = characters
     .map((character, i) => (gaps[i]! >= spaceGap ? ' ' : '') + character.text)
     .join('')

@@ -9,12 +9,13 @@ import type { Box, RecognizedLine, RecognizedWord } from './recognizedText';
 
 /** Words this confident are kept whatever they look like. */
 export const sureConfidence = 0.8;
-/** Lines whose words are less confident than this on the whole are dropped. */
-export const leastLineConfidence = 0.5;
-/** Words less confident than this are dropped unless they are long and look like words. */
+/** Words less confident than this are dropped unless they are solid words. */
 export const leastConfidence = 0.3;
-/** Words of this many letters that look like words are kept down to `longConfidence`. */
-const longWord = 5;
+/**
+ * Solid words (word-like, of this many letters, or numbers of two digits or more) are kept down
+ * to `longConfidence`; a line less confident than that on the whole goes.
+ */
+const longWord = 4;
 const longConfidence = 0.15;
 
 const vowels = /[aeiouyàáâãäåæèéêëìíîïòóôõöøùúûüýÿąęœаеёиоуыэюяієїαεηιουωάέήίόύώ]/iu;
@@ -25,23 +26,29 @@ export function isWordLike(text: string): boolean {
   const core = text.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, '');
   if (!core) return false;
   // Numbers, amounts, dates, times, percentages, codes with digits.
-  if (/^[\p{L}]{0,3}\p{N}+([.,:/-]\p{N}+)*\p{L}{0,3}$/u.test(core)) return true;
+  if (/^\p{L}{0,3}\p{N}+([.,:/-]\p{N}+)*['’]?\p{L}{0,3}$/u.test(core)) return true;
   if (!/^\p{L}+(['’-]\p{L}+)*$/u.test(core)) return false;
   const letters = core.replace(/['’-]/g, '');
   // A letter alone is a word in many languages ("I", "a", "à", "i", "z", "и").
   if (letters.length === 1) return true;
-  // The same letter three times running ("eee"), or a capital inside small letters ("SeK").
+  // The same letter three times running ("eee").
   if (/(\p{L})\1\1/u.test(letters.toLowerCase())) return false;
-  if (/\p{Ll}\p{Lu}/u.test(letters)) return false;
-  // Latin and Cyrillic words of more than two letters have a vowel.
-  if (latinOrCyrillic.test(letters) && letters.length > 2 && !vowels.test(letters)) return false;
+  // Latin and Cyrillic words of five letters or more have a vowel (shorter ones may be
+  // abbreviations: "PCS", "KG", "ст").
+  if (latinOrCyrillic.test(letters) && letters.length >= 5 && !vowels.test(letters)) return false;
   return true;
+}
+
+/** A word that noise seldom makes: word-like, and of `longWord` letters or two digits at least. */
+function isSolid(word: RecognizedWord): boolean {
+  const letters = word.text.replace(/[^\p{L}]/gu, '').length;
+  const digits = word.text.replace(/[^\p{N}]/gu, '').length;
+  return (letters >= longWord || digits >= 2) && isWordLike(word.text);
 }
 
 function keeps(word: RecognizedWord): boolean {
   if (word.confidence >= sureConfidence) return true;
-  const floor =
-    word.text.replace(/[^\p{L}]/gu, '').length >= longWord ? longConfidence : leastConfidence;
+  const floor = isSolid(word) ? longConfidence : leastConfidence;
   return word.confidence >= floor && isWordLike(word.text);
 }
 
@@ -68,8 +75,8 @@ function union(boxes: readonly Box[]): Box {
 export function withoutJunk(lines: readonly RecognizedLine[]): RecognizedLine[] {
   return lines.flatMap((line): RecognizedLine[] => {
     if (!line.words) return [line];
-    // A line the engine is unsure of as a whole is read out of noise, shade or a picture.
-    if (meanConfidence(line.words) < leastLineConfidence) return [];
+    // A line the engine is hardly sure of at all is read out of noise, shade or a picture.
+    if (meanConfidence(line.words) < longConfidence) return [];
     const words = line.words.filter(keeps);
     if (words.length === 0) return [];
     // A line of nothing but one- or two-letter scraps that the engine is not sure of is noise.

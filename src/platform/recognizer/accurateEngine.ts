@@ -64,6 +64,11 @@ export interface AccurateOptions {
    * between letters); 0 leaves the recognizer's spacing alone.
    */
   spaceGap: number;
+  /**
+   * A space also needs this many times the line's median blank run between letters (0: the
+   * least run `spaceGap` alone).
+   */
+  spaceGapFactor: number;
   /** A batch is padded to at least this width. */
   minBatchWidth: number;
   /** The line recognizer's file in the models folder. */
@@ -89,6 +94,7 @@ const accurateDefaults = (): AccurateOptions => ({
   spinning: false,
   minBatchWidth: 0,
   spaceGap: 12,
+  spaceGapFactor: 2,
   recognitionModel: 'rec.onnx',
   evenLight: false,
   detection: detectionDefaults,
@@ -258,7 +264,13 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
           answer.lines.forEach((line, k) => {
             const i = batch[k]!;
             results[i] = {
-              text: lineText(line.characters, lines[i]!.ink, answer.stepWidth, minGap),
+              text: lineText(
+                line.characters,
+                lines[i]!.ink,
+                answer.stepWidth,
+                minGap,
+                options.spaceGapFactor,
+              ),
               confidence: line.confidence,
             };
           });

@@ -117,6 +117,13 @@ function getReaders(languages: string): Promise<Reader[]> {
   return readers;
 }
 
+/** What the fast engine does to a picture before and after reading it (the benchmark tries each). */
+export const fastOptions = {
+  evenLight: true,
+  dropJunk: true,
+  inkedStripsOnly: true,
+};
+
 /** The picture as greyscale pixels at the recognizer's size. */
 function prepareForRecognition(picture: ImageBitmap) {
   const { width, height } = recognitionSize({ width: picture.width, height: picture.height });
@@ -127,7 +134,8 @@ function prepareForRecognition(picture: ImageBitmap) {
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height).data;
-  const grey = evenLight(greyPixels(pixels, width, height), width, height);
+  const raw = greyPixels(pixels, width, height);
+  const grey = fastOptions.evenLight ? evenLight(raw, width, height) : raw;
   return { grey, width, scale: width / picture.width };
 }
 
@@ -178,7 +186,11 @@ export const tesseractEngine = {
     } catch (error) {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
-    const strips = inkedStrips(grey, width, team.length);
+    const strips = fastOptions.inkedStripsOnly
+      ? inkedStrips(grey, width, team.length)
+      : stripCuts(grey, width, team.length).flatMap((top, i, cuts): [number, number][] =>
+          i + 1 < cuts.length ? [[top, cuts[i + 1]!]] : [],
+        );
     const rows = strips.reduce((sum, [top, bottom]) => sum + bottom - top, 0);
     /** Every strip read at once in page segmentation `mode`, progress from `from` to `to`. */
     const readStrips = async (mode: string, from: number, to: number) => {
@@ -204,7 +216,8 @@ export const tesseractEngine = {
           return linesFromEngine(result.data.blocks as EngineBlock[] | null, { top, scale });
         }),
       );
-      return readingOrder(cutAtWideGaps(withoutJunk(lines.flat())));
+      const read = lines.flat();
+      return readingOrder(cutAtWideGaps(fastOptions.dropJunk ? withoutJunk(read) : read));
     };
     try {
       let blocks = await readStrips(singleBlock, 0, 0.8);
