@@ -17,7 +17,7 @@ import {
   type AccurateOptions,
 } from '../../src/platform/recognizer/accurateEngine';
 import type { RecognizedBlock } from '../../src/recognition/recognizedText';
-import { recognizedTextOf } from '../../src/recognition/recognizedText';
+import { paragraphTextOf } from '../../src/recognition/paragraphs';
 
 async function timed(
   url: string,
@@ -28,7 +28,7 @@ async function timed(
   const bitmap = await pictureDecoder.decode(blob);
   try {
     const blocks = await read(bitmap);
-    return { text: recognizedTextOf(blocks), ms: performance.now() - started };
+    return { text: paragraphTextOf(blocks), ms: performance.now() - started };
   } finally {
     bitmap.close();
   }

@@ -18,11 +18,8 @@ import { readPageUpright, type PageText } from '../platform/pageReading';
 import { photoInColour } from '../platform/pictureColour';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer } from '../platform/recognizer';
-import {
-  recognizedTextOf,
-  type RecognizedBlock,
-  type RecognizedLine,
-} from '../recognition/recognizedText';
+import { paragraphTextOf } from '../recognition/paragraphs';
+import { type RecognizedBlock, type RecognizedLine } from '../recognition/recognizedText';
 import { movePage } from '../recognition/scannedPages';
 import { takeHandedOver, type HandedOver } from './pictureHandover';
 
@@ -211,7 +208,8 @@ function readPage(
     }
     if (mine !== readings) return;
     performance.measure('lexiscan.read', { start: reading.startedAt });
-    const text = recognizedTextOf(blocks);
+    // The editor's text: a paragraph's printed lines joined, receipt rows and lists kept.
+    const text = paragraphTextOf(blocks);
     let lines = blocks.flatMap((block) => block.lines);
     page.turnedByUser = reading.turnedByUser;
     // A page read turned is shown upright, unless the user turned it as they want it.
