@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -87,9 +94,15 @@ interface LanguageFile {
   unpackedSha256: string;
 }
 const languageFilesModule = 'virtual:language-files';
+/** The accurate engine's files with their sizes, for its download progress on a first visit. */
+const engineFilesModule = 'virtual:engine-files';
+const engineFolders = ['ocr', 'ort'];
+const isEngineFile = (url: string) =>
+  engineFolders.some((folder) => url.startsWith(`vendor/${folder}/`)) && !/LICENSE/.test(url);
 
 function vendorAssets(): Plugin {
   const files: Record<string, LanguageFile> = {};
+  const engineFiles: { url: string; packed: number; size: number }[] = [];
   return {
     name: 'lexiscan-vendor-assets',
     config() {
@@ -123,14 +136,26 @@ function vendorAssets(): Plugin {
           unpackedSha256: sha256(unpacked),
         };
       }
+      engineFiles.length = 0;
+      for (const folder of engineFolders)
+        for (const name of readdirSync(resolve('public/vendor', folder)).sort()) {
+          if (!isEngineFile(`vendor/${folder}/${name}`)) continue;
+          const bytes = readFileSync(resolve('public/vendor', folder, name));
+          engineFiles.push({
+            url: `/vendor/${folder}/${name}`,
+            packed: gzipSync(bytes).length,
+            size: bytes.length,
+          });
+        }
       const folder = resolve('public/vendor', languageDirectory);
       copyFileSync(resolve('vendor/tessdata/LICENSE-Apache-2.0.txt'), `${folder}/LICENSE`);
       writeFileSync(`${folder}/NOTICE.txt`, `${notice.join('\n')}\n`);
     },
     resolveId(id) {
-      return id === languageFilesModule ? `\0${languageFilesModule}` : undefined;
+      return id === languageFilesModule || id === engineFilesModule ? `\0${id}` : undefined;
     },
     load(id) {
+      if (id === `\0${engineFilesModule}`) return `export default ${JSON.stringify(engineFiles)};`;
       return id === `\0${languageFilesModule}`
         ? `export default ${JSON.stringify(files)};`
         : undefined;
@@ -240,13 +265,17 @@ export default defineConfig(async () => ({
         // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads
         // that parameter from its own URL. A worker served from the cache gets the cached
         // response's URL, so the precache holds the file under exactly that URL too.
+        // The worker stores one file after another in the manifest's order: the accurate
+        // engine's files first, so a first visit's reading waits for them alone.
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.flatMap((entry) =>
-              /sqlite3-opfs-async-proxy/.test(entry.url)
-                ? [entry, { ...entry, url: `${entry.url}?vfs=opfs` }]
-                : [entry],
-            ),
+            manifest: entries
+              .flatMap((entry) =>
+                /sqlite3-opfs-async-proxy/.test(entry.url)
+                  ? [entry, { ...entry, url: `${entry.url}?vfs=opfs` }]
+                  : [entry],
+              )
+              .sort((a, b) => Number(isEngineFile(b.url)) - Number(isEngineFile(a.url))),
             warnings: [],
           }),
         ],

@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_STORE_LINK?: string;
 }
 
+declare module 'virtual:engine-files' {
+  /** The accurate engine's files: their URL, and their size as sent (gzip) and as stored. */
+  const files: readonly { url: string; packed: number; size: number }[];
+  export default files;
+}
+
 declare module 'virtual:language-files' {
   /**
    * Size in bytes and SHA-256 (hex) of each downloadable language's gzipped model file, by

@@ -185,6 +185,11 @@ describe('paragraphTextOf', () => {
       `${ferry} we reached the harbour. Unfortunately it was closed.\n`,
     ],
     [
+      'two sentences on two lines, the first the widest: nothing shows a wrap, they stay lines',
+      [blockOf('The last ferry had already left the quay.', ['We walked along the shore.', 380])],
+      'The last ferry had already left the quay.\nWe walked along the shore.\n',
+    ],
+    [
       'ragged right: a line ends where the next first word would have fitted',
       [blockOf(ferry, ['we reached the harbour.', 430], ['So it was closed then.', 290])],
       `${ferry} we reached the harbour.\n\nSo it was closed then.\n`,

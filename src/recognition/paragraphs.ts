@@ -49,6 +49,8 @@ const rtlLetter = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script
 const listItem = /^(?:[-–—•·*▪◦●○■□►➢✓✔]|\(?\d{1,3}[.)]|\(?[a-z]\))\s/u;
 /** An amount at the end ("2.49", "1,20 €", "3.69 A"): a receipt's or a bill's row. */
 const amountAtEnd = /\d[.,]\d{2}\b\W{0,2}(?:\s*(?:\p{Sc}|[A-Z]{1,3}))?\s*$/u;
+/** Punctuation that ends a sentence, at the line's end. */
+const sentenceEnd = /[.!?:;…؟。！？]["'”’»)]*$/u;
 /** A hyphen at the line's end, after a letter (a split word) or anything else but a space. */
 const hyphenAtEnd = /\S[-\u2010\u00AD]$/u;
 const letterHyphenAtEnd = /\p{L}[-\u2010\u00AD]$/u;
@@ -69,6 +71,8 @@ interface Placed {
 interface Frame {
   start: number;
   end: number;
+  /** Where each of the block's lines ends. */
+  ends: number[];
   pitch: number;
 }
 
@@ -157,6 +161,7 @@ function frameOf(placed: readonly Placed[]): Frame {
   return {
     start: Math.min(...placed.map((p) => p.start)),
     end: Math.max(...placed.map((p) => p.end)),
+    ends: placed.map((p) => p.end),
     // Of two pitches, the smaller: a block of three lines may have a paragraph's gap in it.
     pitch: lowerMedian(pitches.filter((pitch) => pitch > 0)),
   };
@@ -178,7 +183,13 @@ function runsOn(piece: Piece, after: Placed | undefined, frame: Frame): boolean 
   if (after.centre - before.centre < tall / 2 || isApart(before, after, frame, maxPitch))
     return false;
   const room = frame.end - before.end;
-  if (room > Math.max(wrapSlack * (frame.end - frame.start), firstWordWidth(after))) return false;
+  const slack = wrapSlack * (frame.end - frame.start);
+  if (room > Math.max(slack, firstWordWidth(after))) return false;
+  // A sentence ended on the block's widest line, with no other line out as far to show where
+  // the lines wrap, may as well end there: two lines of two sentences stay two lines.
+  const atEdge = (end: number) => frame.end - end <= slack;
+  const edgeShown = frame.ends.filter(atEdge).length > 1;
+  if (atEdge(before.end) && !edgeShown && sentenceEnd.test(before.text)) return false;
   const indent = before.start - after.start;
   if (Math.abs(indent) <= alignSlack * tall) return true;
   // A paragraph's first line set in, or a list item's next line set in under its text.

@@ -44,6 +44,7 @@ import {
 import { cellBox, createThumbnailCache } from '../storage/thumbnailCache';
 import { ColourChoice } from '../platform/colourChoice';
 import { files } from '../platform/files';
+import { preparingLabel } from '../platform/recognizer';
 import { thumbnails } from '../platform/thumbnails';
 import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
@@ -245,7 +246,7 @@ export function OcrScreen({
     );
   }
 
-  const { imageSize, imageUrl, progress } = shown;
+  const { imageSize, imageUrl, progress, preparing } = shown;
   const percent = Math.round((progress ?? 0) * 100);
   return (
     <Box
@@ -294,12 +295,14 @@ export function OcrScreen({
             }}
           >
             <Typography variant="body2" sx={{ mb: 1 }}>
-              {`Recognizing… ${percent}%`}
+              {preparing
+                ? `Getting text recognition ready… ${preparingLabel(preparing)}`
+                : `Recognizing… ${percent}%`}
             </Typography>
             <LinearProgress
               variant="determinate"
-              value={percent}
-              aria-label="Recognition progress"
+              value={preparing ? (100 * preparing.received) / preparing.total : percent}
+              aria-label={preparing ? 'Download progress' : 'Recognition progress'}
             />
           </Box>
         )}

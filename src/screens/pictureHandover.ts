@@ -8,6 +8,7 @@
 import type { ColourMode } from '../pictures/evenLight';
 import type { Quad } from '../pictures/homography';
 import type { PageText } from '../platform/pageReading';
+import type { EnginePreparing, ProgressListener } from '../platform/recognizer';
 import type { Size } from '../pictures/size';
 
 export interface HandedOver {
@@ -21,8 +22,10 @@ export interface HandedOver {
   startedAt: number;
   /** The latest progress of the reading, 0 to 1. */
   progress: number;
+  /** While the recognizer's files are still arriving on a first visit: how much has. */
+  preparing?: EnginePreparing;
   /** Told of each further progress. */
-  onProgress?: (fraction: number) => void;
+  onProgress?: ProgressListener;
   /** The user turned the picture (in the cropper): it is shown as they turned it. */
   turnedByUser: boolean;
   /** Ends a reading that has not started yet (a page of a document left before its turn). */
@@ -74,9 +77,10 @@ export function handOverPicture(
     .then(({ readPageUpright }) =>
       readPageUpright(
         picture,
-        (fraction) => {
+        (fraction, preparing) => {
           entry.progress = fraction;
-          entry.onProgress?.(fraction);
+          entry.preparing = preparing;
+          entry.onProgress?.(fraction, preparing);
         },
         { straightened, corners },
       ),

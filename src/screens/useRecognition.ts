@@ -17,7 +17,7 @@ import { files } from '../platform/files';
 import { readPageUpright, type PageText } from '../platform/pageReading';
 import { photoInColour } from '../platform/pictureColour';
 import { pictureDecoder } from '../platform/pictureDecoder';
-import { textRecognizer } from '../platform/recognizer';
+import { textRecognizer, type EnginePreparing } from '../platform/recognizer';
 import { paragraphTextOf } from '../recognition/paragraphs';
 import { type RecognizedBlock, type RecognizedLine } from '../recognition/recognizedText';
 import { movePage } from '../recognition/scannedPages';
@@ -35,6 +35,8 @@ export interface PageReading {
   imageUrl?: string;
   /** Recognition progress, 0 to 1, while the recognizer runs. */
   progress: number | null;
+  /** While the recognizer's files are still arriving on a first visit: how much has. */
+  preparing?: EnginePreparing;
   /** The picture's file, once read. */
   imageFile?: File;
   /** The recognized text, or null while the recognizer still runs. */
@@ -122,8 +124,8 @@ function readPage(
     update({ progress: 0 });
     const startedAt = performance.now();
     const mine = readings;
-    const reading = readPageUpright(picture, (fraction) => {
-      if (open && mine === readings) update({ progress: fraction });
+    const reading = readPageUpright(picture, (fraction, preparing) => {
+      if (open && mine === readings) update({ progress: fraction, preparing });
     }).finally(() => picture.close());
     return { reading, startedAt, turnedByUser: false };
   };
@@ -142,10 +144,10 @@ function readPage(
     }
     page.original = handed.original;
     page.colour = handed.colour;
-    update({ progress: handed.progress });
+    update({ progress: handed.progress, preparing: handed.preparing });
     const mine = readings;
-    handed.onProgress = (fraction) => {
-      if (open && mine === readings) update({ progress: fraction });
+    handed.onProgress = (fraction, preparing) => {
+      if (open && mine === readings) update({ progress: fraction, preparing });
     };
     return handed;
   };
@@ -226,7 +228,7 @@ function readPage(
     page.turn = turn;
     page.recognizedText = text;
     resolve(text);
-    update({ progress: null });
+    update({ progress: null, preparing: undefined });
   };
 
   /**
@@ -274,8 +276,8 @@ function readPage(
     });
     const picture = made.picture;
     const startedAt = performance.now();
-    const reading = readPageUpright(picture, (fraction) => {
-      if (open && mine === readings) update({ progress: fraction });
+    const reading = readPageUpright(picture, (fraction, preparing) => {
+      if (open && mine === readings) update({ progress: fraction, preparing });
     }).finally(() => picture.close());
     await settle({ reading, startedAt, turnedByUser: false }, mine);
   };

@@ -52,13 +52,29 @@ let direction: ort.InferenceSession | undefined;
 let recognizer: ort.InferenceSession | undefined;
 let labels: string[] = [];
 
+/**
+ * The file at `url`: from the service worker's cache where it holds it (on a first visit the
+ * worker is not in charge of this page yet, but may have stored the file already), else from
+ * the network.
+ */
+let fromCache = false;
+
+async function fetchFile(url: string): Promise<Response> {
+  if (fromCache && typeof caches !== 'undefined') {
+    const cached = await caches.match(url, { ignoreSearch: true }).catch(() => undefined);
+    if (cached) return cached;
+  }
+  return fetch(url);
+}
+
 async function fetchBytes(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
+  const response = await fetchFile(url);
   if (!response.ok) throw new Error(`${url}: ${response.status} ${response.statusText}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
 async function start(request: StartRequest): Promise<AccurateResult> {
+  fromCache = request.fromCache;
   ort.env.wasm.wasmPaths = request.runtimeUrl;
   ort.env.wasm.numThreads = request.threads;
   ort.env.logLevel = 'error';
@@ -69,7 +85,7 @@ async function start(request: StartRequest): Promise<AccurateResult> {
   };
   const [recognition, dictionary, detection, directionModel] = await Promise.all([
     fetchBytes(`${request.modelsUrl}${request.recognitionModel}`),
-    fetch(`${request.modelsUrl}dictionary.txt`).then((r) => {
+    fetchFile(`${request.modelsUrl}dictionary.txt`).then((r) => {
       if (!r.ok) throw new Error(`dictionary: ${r.status}`);
       return r.text();
     }),
@@ -77,6 +93,11 @@ async function start(request: StartRequest): Promise<AccurateResult> {
     request.detection ? fetchBytes(`${request.modelsUrl}cls.onnx`) : undefined,
   ]);
   labels = ctcLabels(dictionary);
+  // The runtime's wasm handed over as bytes, so that it too comes from the cache.
+  if (fromCache)
+    ort.env.wasm.wasmBinary ??= (
+      await fetchBytes(`${request.runtimeUrl}ort-wasm-simd-threaded.wasm`)
+    ).buffer as ArrayBuffer;
   recognizer = await ort.InferenceSession.create(recognition, options);
   if (detection) detector = await ort.InferenceSession.create(detection, options);
   if (directionModel) direction = await ort.InferenceSession.create(directionModel, options);

@@ -205,6 +205,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
             recognitionModel: options.recognitionModel,
             detection: i === 0,
             spinning: options.spinning,
+            fromCache: !(navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller,
           }),
         ),
       ).then(

@@ -19,6 +19,11 @@ export interface StartRequest {
   detection: boolean;
   /** Whether idle threads spin for work (fast on an idle machine, ruinous on a busy one). */
   spinning: boolean;
+  /**
+   * Whether the files are taken from the service worker's cache where it holds them: on a
+   * first visit, before the worker is in charge of the page.
+   */
+  fromCache: boolean;
 }
 
 export interface DetectRequest {

@@ -5,7 +5,13 @@
 import type { QuarterTurn } from '../../pictures/orientation';
 import type { RecognizedBlock } from '../../recognition/recognizedText';
 
-export type ProgressListener = (fraction: number) => void;
+import type { EnginePreparing } from './engineFiles';
+
+/**
+ * Told of a reading's progress from 0 to 1; while the engine's files are still arriving on a
+ * first visit, also of how much of them has (the fraction is then 0).
+ */
+export type ProgressListener = (fraction: number, preparing?: EnginePreparing) => void;
 
 export interface RecognitionEngine {
   /** Starts the engine if it is not running yet; rejects when it cannot start. */

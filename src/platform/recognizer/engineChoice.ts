@@ -1,12 +1,13 @@
 /**
- * Which engine reads a picture: the user's choice ("Accurate" or "Fast", kept across restarts),
- * and the fallback to the fast engine while the accurate engine's files are still being
- * downloaded by the service worker, or when it cannot start or fails on a picture. Each
- * fallback writes a console line; the fast engine's answer is never replaced by silence.
+ * Which engine reads a picture: the user's choice ("Accurate" or "Fast", kept across restarts).
+ * On a first visit a reading with the accurate engine waits for its files, telling their
+ * progress, rather than reading with a weaker engine. The fast engine reads only where the
+ * accurate one cannot start or fails on a picture; each such fallback writes a console line.
  */
 import { defineSetting } from '../settings';
 import { readUpright } from '../upright';
 import type { ProgressListener, RecognitionEngine, UprightReading } from './engine';
+import { engineFilesReady, type EnginePreparing } from './engineFiles';
 
 export type EngineName = 'accurate' | 'fast';
 
@@ -18,38 +19,20 @@ export const recognitionEngine = defineSetting<EngineName>(
   (value): value is EngineName => engineNames.includes(value as EngineName),
 );
 
-/**
- * Whether the accurate engine's files can be read now without a download that the service
- * worker is still making. A worker in charge of the page has its whole precache stored (it
- * activates only then). Without any worker (none supported, or none registered) the files come
- * from the server like the rest of the app.
- */
-async function accurateFilesReady(): Promise<boolean> {
-  const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!container || container.controller) return true;
-  try {
-    const registration = await container.getRegistration();
-    return !registration || (!!registration.active && !registration.installing);
-  } catch {
-    return true;
-  }
-}
-
 /** Reads with the chosen engine, or with the fast one where the accurate one cannot read. */
 export function chooseEngine(
   engines: Record<EngineName, RecognitionEngine>,
   chosen: () => EngineName,
-  filesReady: () => Promise<boolean> = accurateFilesReady,
+  filesReady: (
+    onPreparing?: (preparing: EnginePreparing) => void,
+  ) => Promise<void> = engineFilesReady,
 ): RecognitionEngine & {
   readUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
 } {
   const fast = engines.fast;
   const accurate = engines.accurate;
-  const accurateUsable = async (): Promise<boolean> => {
-    if (!(await filesReady())) {
-      console.log('Accurate recognition is still being downloaded: reading with the fast engine');
-      return false;
-    }
+  const accurateUsable = async (onProgress?: ProgressListener): Promise<boolean> => {
+    await filesReady(onProgress && ((preparing) => onProgress(0, preparing)));
     try {
       await accurate.warmUp();
       return true;
@@ -65,8 +48,9 @@ export function chooseEngine(
   async function readWith<T>(
     withAccurate: (() => Promise<T>) | undefined,
     withFast: () => Promise<T>,
+    onProgress?: ProgressListener,
   ): Promise<T> {
-    if (withAccurate && chosen() === 'accurate' && (await accurateUsable())) {
+    if (withAccurate && chosen() === 'accurate' && (await accurateUsable(onProgress))) {
       try {
         return await withAccurate();
       } catch (error) {
@@ -77,7 +61,8 @@ export function chooseEngine(
   }
   return {
     async warmUp() {
-      if (chosen() === 'accurate' && (await filesReady())) {
+      if (chosen() === 'accurate') {
+        await filesReady();
         try {
           await accurate.warmUp();
           return;
@@ -91,6 +76,7 @@ export function chooseEngine(
       return readWith(
         () => accurate.read(picture, onProgress),
         () => fast.read(picture, onProgress),
+        onProgress,
       );
     },
     /**
@@ -107,6 +93,7 @@ export function chooseEngine(
             (bitmap) => fast.read(bitmap, onProgress),
             (bitmap) => fast.read(bitmap),
           ),
+        onProgress,
       );
     },
   };

@@ -16,6 +16,7 @@ import { chooseEngine, recognitionEngine } from './engineChoice';
 import { tesseractEngine } from './tesseractEngine';
 
 export { RecognitionException, type ProgressListener, type UprightReading } from './engine';
+export { preparingLabel, type EnginePreparing } from './engineFiles';
 
 export interface TextRecognizer {
   /** Starts the engine if it is not running yet; never fails (a failed start retries later). */
