@@ -1,5 +1,5 @@
 import { test, expect, openHome } from './support/fixtures';
-import { copyTextOf, editorText, fixture, receiptPhoto } from './support/pictures';
+import { copyTextOf, editorText, fixture, pickFromGallery, receiptPhoto } from './support/pictures';
 
 /** A notice photographed at a slant: five lines turned by 9 degrees, light noise and blur. */
 const tiltedNotice = fixture('tilted-notice.jpg');
@@ -138,4 +138,37 @@ test('with "Fast", a receipt lying on its side is read upright too (its readings
     timeout: 90_000,
   });
   expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
+});
+
+test.describe('a first visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reading asked for while the service worker still stores the engine waits for it, its progress shown, and reads with the accurate engine from that store', async ({
+    page,
+    consoleLines,
+  }) => {
+    test.setTimeout(120_000);
+    // The detection network arrives late: the reading is asked for before it is stored.
+    const detFetches: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/vendor/ocr/det.onnx*', async (route) => {
+      detFetches.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await openHome(page);
+    await pickFromGallery(page, receiptPhoto);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText(/^Getting text recognition ready… \d+ of \d+ MB$/)).toBeVisible({
+      timeout: 30_000,
+    });
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    release();
+    await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 60_000 });
+    await expect(editorText(page)).toContainText('TOTAL 5.24');
+    // Read by the accurate engine, its files downloaded once (by the service worker).
+    expect(consoleLines.filter((line) => /fast engine/.test(line))).toEqual([]);
+    expect(detFetches).toHaveLength(1);
+  });
 });
