@@ -1,2 +1,0 @@
-import { fastReport, photosIn } from './ocr.bench.mjs';
-await fastReport(photosIn('/work/shared/ocr-bench'));
