@@ -87,6 +87,20 @@ test.describe('a PDF from the gallery', () => {
     );
   });
 
+  test('a back while the pages are drawn leaves the PDF: no page is kept', async ({ page }) => {
+    await openHome(page);
+    await pickPdf(page, await scannedPdf(Array.from({ length: 23 }, () => blankPhoto)));
+    await expect(
+      page.getByRole('status').filter({ hasText: /^Page ([3-9]|1\d) of 23$/ }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Get Image From Gallery' })).toBeVisible();
+    await expect
+      .poll(async () => (await listFiles(page, '/cache')).filter((n) => n.startsWith('pdfpage_')))
+      .toEqual([]);
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(0);
+  });
+
   test('a PDF with a text layer is read from it, and says so', async ({ page, waitForConsole }) => {
     await openHome(page);
     await pickPdf(

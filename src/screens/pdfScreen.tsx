@@ -86,8 +86,9 @@ export function PdfScreen({
       for (let page = 1; page <= pdf.pageCount; page++) {
         setPhase({ kind: 'drawing', page, count: pdf.pageCount });
         const path = cacheFilePath('pdfpage', 'jpg');
-        const drawn = await pdf.render(page, path);
+        // Known before it is written, so that a back while it is drawn deletes it too.
         paths.push(path);
+        const drawn = await pdf.render(page, path);
         if (left) return;
         handOverPage(path, await files.readFile(path), drawn);
       }
