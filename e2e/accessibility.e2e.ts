@@ -14,6 +14,7 @@ import {
   receiptPhoto,
 } from './support/pictures';
 import { homeControls, missedAtCentre } from './support/layout';
+import { stubSpeech } from './support/speech';
 import { seedHistories, solidPng } from './support/seed';
 import {
   editorFromHome,
@@ -96,6 +97,16 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'cropper of several pictures',
+    open: async (page) => {
+      await openHome(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+      await (await chooser).setFiles([receiptPhoto, receiptPhoto]);
+      await expect(page.getByRole('button', { name: 'Use all as found' })).toBeEnabled();
+    },
+  },
+  {
     name: 'recognition',
     open: async (page) => {
       await openHome(page);
@@ -103,6 +114,15 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   { name: 'editor', open: (page) => openEditor(page) },
+  {
+    name: 'read aloud',
+    open: async (page) => {
+      await stubSpeech(page, [{ name: 'Samantha', lang: 'en-US', localService: true }]);
+      await openEditor(page);
+      await moreOptions(page, 'Read Aloud');
+      await expect(page.getByRole('region', { name: 'Read Aloud' })).toContainText('line 1');
+    },
+  },
   {
     name: 'save dialog',
     open: async (page) => {
