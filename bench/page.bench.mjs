@@ -5,11 +5,18 @@
 // are (the path without page finding), read straightened, and of the flat originals; of the
 // turned copies read with automatic upright against the flat originals; and the detection and
 // warp times for a 12 MP photo. The flat originals are the peer measured in the same run.
+// The camera's live outline: corners found in a 1280 x 720 preview of each warped page, and
+// outlines per second on such a preview with 4 other threads busy. The searchable PDF of the
+// turned copies as the app makes it (read upright, shown upright by the orientation tag): the
+// share of pdftotext's words that lie inside the recognized word's (or line's) box, and
+// pdftotext's CER against the recognized text. The shaded copies read in "Colour" and in
+// "Black & white" (light evened first) by each engine.
 //
 // `npm run bench -- page` runs only this one. PAGE_BENCH_PORT moves its preview server;
 // PAGE_BENCH_READ=0 stops after the corners and times (no recognition).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -108,6 +115,35 @@ export async function run(photos = defaultPhotos) {
             } MP-sized pages`,
         );
 
+        // The camera's live outline on a 1280 x 720 preview of each page, the phone held the
+        // way the page is (upright over a tall one), and held across whatever the page.
+        for (const landscape of [false, true]) {
+          let previewWithin = 0;
+          for (const entry of set) {
+            const corners = await call('previewCorners', at(entry.warped), landscape);
+            const diagonal = Math.hypot(entry.ground.width, entry.ground.height);
+            const error = corners
+              ? Math.max(
+                  ...corners.map((p, i) =>
+                    Math.hypot(p.x - entry.corners[i].x, p.y - entry.corners[i].y),
+                  ),
+                ) / diagonal
+              : Infinity;
+            if (error <= 0.02) previewWithin++;
+          }
+          console.log(
+            `camera preview (1280 x 720, ${landscape ? 'held across' : 'held as the page is'}): ` +
+              `corners within 2 % of the diagonal: ${previewWithin} of ${set.length} ` +
+              `(${pct(previewWithin / set.length)}; goal at least 90 %)`,
+          );
+        }
+        const rate = await call('outlineRate', at(set[0].warped), 5, 4);
+        console.log(
+          `live outline on a 1280 x 720 preview, 4 other threads busy: ${rate.fps.toFixed(1)} ` +
+            `outlines per second (goal at least 8; at most 10 by design), ${Math.round(rate.ms)} ms ` +
+            `each, a page in ${pct(rate.found)} of them`,
+        );
+
         // Times on a 12 MP photo (median of 5).
         const runs = [];
         for (let i = 0; i < 5; i++) runs.push(await call('straightenTimes', at(big)));
@@ -177,6 +213,72 @@ export async function run(photos = defaultPhotos) {
           `automatic upright on the flat photos: median ${Math.round(median(times.flatUpright))} ms ` +
             `against ${Math.round(median(times.flat))} ms read as they are`,
         );
+
+        // The searchable PDF of the turned copies, one document per photo.
+        const folder = mkdtempSync(join(tmpdir(), 'page-bench-pdf-'));
+        let inside = 0;
+        let placed = 0;
+        const pdfScores = [];
+        for (const entry of set) {
+          const urls = [90, 180, 270].map((d) => at(entry.turned[d]));
+          const { pdf, texts, words } = await call('turnedPdf', urls);
+          const file = join(folder, `${entry.id}.pdf`);
+          writeFileSync(file, Buffer.from(pdf, 'base64'));
+          const pages = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], {
+            encoding: 'utf8',
+          }).split('\f');
+          texts.forEach((text, i) => pdfScores.push(score(text, pages[i] ?? '')));
+          const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+          xml
+            .split('<page ')
+            .slice(1)
+            .forEach((pageXml, i) => {
+              for (const m of pageXml.matchAll(
+                /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*?)<\/word>/g,
+              )) {
+                const [x0, y0, x1, y1] = m.slice(1, 5).map(Number);
+                const text = m[5]
+                  .replace(/&amp;/g, '&')
+                  .replace(/&lt;/g, '<')
+                  .replace(/&gt;/g, '>');
+                placed++;
+                const spare = 1;
+                if (
+                  words[i].some(
+                    (w) =>
+                      w.text.normalize('NFC').includes(text.normalize('NFC')) &&
+                      x0 >= w.box[0] - spare &&
+                      y0 >= w.box[1] - spare &&
+                      x1 <= w.box[2] + spare &&
+                      y1 <= w.box[3] + spare,
+                  )
+                )
+                  inside++;
+              }
+            });
+        }
+        console.log(
+          `searchable PDF of the turned copies (${set.length * 3} pages): ${pct(inside / Math.max(1, placed))} ` +
+            `of pdftotext's ${placed} words inside their recognized boxes (goal at least 95 %), ` +
+            `pdftotext CER against the recognized text ${f3(cerOf(pdfScores))} (goal at most 0.02)`,
+        );
+
+        // The shaded copies in colour and in black and white, by each engine.
+        const colourRows = {};
+        const variants = ['accurate-colour', 'accurate-bw', 'fast-colour', 'fast-bw'];
+        for (const entry of set) {
+          const texts = await call('colourReadings', at(entry.shaded), variants);
+          for (const [key, text] of Object.entries(texts))
+            (colourRows[key] ??= []).push(score(truth[entry.id], text));
+        }
+        for (const engine of ['accurate', 'fast']) {
+          const colourCer = cerOf(colourRows[`${engine}-colour`]);
+          const bwCer = cerOf(colourRows[`${engine}-bw`]);
+          console.log(
+            `shaded copies, ${engine} engine: CER "Colour" ${f3(colourCer)}, "Black & white" ` +
+              `${f3(bwCer)} (black and white / colour ${f3(bwCer / colourCer)}; below 1 reads better)`,
+          );
+        }
       }),
     buildOut,
   );

@@ -3,7 +3,8 @@
 // (several of the photos show dark table at their edges, which would otherwise be part of the
 // "page"; a white margin would stand out from the grey paper of others), laid in
 // perspective on a darker textured ground (its four corners moved at random, the same every
-// run), and copies of each photo turned 90, 180 and 270 degrees. Writes the pictures and set.json (true corners, turns) into
+// run), copies of each photo turned 90, 180 and 270 degrees, and a copy in uneven light (shaded
+// towards one corner, with a soft shadow across it). Writes the pictures and set.json (true corners, turns) into
 // the output folder (default node_modules/.tmp/bench-page).
 //
 // `node bench/page/makeSet.mjs [photos] [out]`
@@ -136,8 +137,45 @@ export function makeSet(photos = defaultPhotos, out = defaultOut) {
       }
       turned[degrees] = file;
     }
+    // Shaded: the light falling off from the top left to a third of it at the bottom right,
+    // and a soft shadow (a hand, a phone) across the lower left.
+    const shaded = join(out, `${id}-shaded.jpg`);
+    if (!existsSync(shaded)) {
+      execFileSync('convert', [
+        source,
+        '(',
+        '+clone',
+        '-sparse-color',
+        'Barycentric',
+        `0,0 white ${photo.w},${photo.h} gray35`,
+        ')',
+        '-compose',
+        'Multiply',
+        '-composite',
+        '(',
+        '+clone',
+        '-fill',
+        'white',
+        '-colorize',
+        '100',
+        '-fill',
+        'gray55',
+        '-draw',
+        `ellipse ${Math.round(photo.w * 0.15)},${Math.round(photo.h * 0.85)} ${Math.round(photo.w * 0.35)},${Math.round(photo.h * 0.25)} 0,360`,
+        '-blur',
+        `0x${Math.max(4, Math.round(Math.max(photo.w, photo.h) / 25))}`,
+        ')',
+        '-compose',
+        'Multiply',
+        '-composite',
+        '-quality',
+        '92',
+        shaded,
+      ]);
+    }
     entries.push({
       id,
+      shaded,
       flat: source,
       size: { width: photo.w, height: photo.h },
       warped,

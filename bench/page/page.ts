@@ -1,8 +1,20 @@
 // The app's page path, exposed to the page benchmark: decode with EXIF orientation, find the
 // page, straighten it, turn it upright, and read it with the app's one recognizer worker.
+import { buildSearchablePdf, type ScannedPage } from '../../src/pdf/searchablePdf';
+import { a4 } from '../../src/pdf/pageFormat';
+import { picturePage } from '../../src/pdf/textLayer';
+import { linesThrough } from '../../src/pictures/boxes';
+import type { ColourMode } from '../../src/pictures/evenLight';
 import type { Quad } from '../../src/pictures/homography';
+import { turnedJpeg } from '../../src/pictures/jpegOrientation';
+import { turnedSize, turnPoint } from '../../src/pictures/orientation';
+import { outlineOf, outlinePages, type FrameSource } from '../../src/platform/pageOutline';
+import { readPageUpright } from '../../src/platform/pageReading';
+import { accurateEngine } from '../../src/platform/recognizer/accurateEngine';
+import { tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
   findPage,
+  inColourMode,
   scaledPicture,
   straightenedWithin,
   straightenPage,
@@ -109,4 +121,181 @@ async function ratings(url: string) {
   }
 }
 
-Object.assign(window, { lexiscanPage: { detect, straightenTimes, read, ratings } });
+/**
+ * A camera's preview of `picture`: the picture fitted into a 1280 x 720 frame (held the way the
+ * picture is, upright for a tall one, as a phone is held over a page, unless `upright` says
+ * otherwise) on dark ground, drawn as the camera's frames are; with the scale and offset that
+ * place it.
+ */
+function previewOf(picture: ImageBitmap, upright = picture.height > picture.width) {
+  const [width, height] = upright ? [720, 1280] : [1280, 720];
+  const scale = Math.min(width / picture.width, height / picture.height);
+  const x = (width - picture.width * scale) / 2;
+  const y = (height - picture.height * scale) / 2;
+  const frame = new OffscreenCanvas(width, height);
+  const context = frame.getContext('2d')!;
+  context.fillStyle = '#332a22';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(picture, x, y, picture.width * scale, picture.height * scale);
+  const source: FrameSource = {
+    frameSize: { width, height },
+    frameCopy(w, h, canvas) {
+      const target = canvas ?? new OffscreenCanvas(w, h);
+      target.width = w;
+      target.height = h;
+      const c = target.getContext('2d', { willReadFrequently: true })!;
+      c.imageSmoothingQuality = 'low';
+      c.drawImage(frame, 0, 0, w, h);
+      return target;
+    },
+  };
+  return { source, scale, x, y };
+}
+
+/**
+ * The corners the live outline finds in a 1280 x 720 preview of the picture (held as the page
+ * is, or across), in its pixels.
+ */
+async function previewCorners(url: string, landscape = false): Promise<Quad | null> {
+  const bitmap = await decode(url);
+  try {
+    const { source, scale, x, y } = previewOf(bitmap, landscape ? false : undefined);
+    const { corners } = await outlineOf(source);
+    return corners
+      ? (corners.map((p) => ({ x: (p.x - x) / scale, y: (p.y - y) / scale })) as unknown as Quad)
+      : null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Outlines a second on a 1280 x 720 preview of the picture as the camera screen runs them,
+ * `busy` other threads kept busy meanwhile: outlines per second and the median time of one.
+ */
+async function outlineRate(url: string, seconds: number, busy: number) {
+  const bitmap = await decode(url);
+  const workers = Array.from({ length: busy }, () => {
+    const worker = new Worker(new URL('./busy.worker.ts', import.meta.url), { type: 'module' });
+    worker.postMessage('go');
+    return worker;
+  });
+  try {
+    const { source } = previewOf(bitmap);
+    await outlineOf(source); // starts the worker
+    const times: number[] = [];
+    let last = performance.now();
+    let found = 0;
+    const stop = outlinePages(source, (outline) => {
+      const now = performance.now();
+      times.push(now - outline.at);
+      if (outline.corners) found++;
+      last = now;
+    });
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    stop();
+    times.sort((a, b) => a - b);
+    return {
+      fps: times.length / ((last - started) / 1000),
+      ms: times[times.length >> 1] ?? NaN,
+      found: found / Math.max(1, times.length),
+    };
+  } finally {
+    for (const worker of workers) worker.terminate();
+    bitmap.close();
+  }
+}
+
+async function bytesOf(url: string) {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * The searchable PDF of turned pictures as the app makes it: each read upright, shown upright
+ * by its JPEG's orientation tag, its lines carried along. Answers the PDF (Base64), each page's
+ * recognized text, and each page's recognized words with their boxes in points from the page's
+ * top left (the line's box where the engine gave no words).
+ */
+async function turnedPdf(urls: string[]) {
+  const pages: ScannedPage[] = [];
+  const texts: string[] = [];
+  const words: { text: string; box: number[] }[][] = [];
+  for (const url of urls) {
+    let bytes: Uint8Array = await bytesOf(url);
+    const bitmap = await pictureDecoder.decode(new Blob([bytes as BlobPart]));
+    let size = { width: bitmap.width, height: bitmap.height };
+    const reading = await readPageUpright(bitmap).finally(() => bitmap.close());
+    const { blocks } = reading;
+    let { turn } = reading;
+    let lines = blocks.flatMap((block) => block.lines);
+    if (turn !== 0) {
+      bytes = turnedJpeg(bytes, turn);
+      const { width, height } = size;
+      lines = linesThrough(lines, (p) => turnPoint(p, width, height, turn));
+      size = turnedSize(width, height, turn);
+      turn = 0;
+    }
+    pages.push({ picture: bytes, readSize: size, lines, turn });
+    texts.push(recognizedTextOf(blocks));
+    const { scale } = picturePage(size, a4);
+    words.push(
+      lines.flatMap((line) =>
+        (line.words ?? (line.box ? [{ text: line.text, box: line.box }] : [])).map((word) => ({
+          text: word.text,
+          box: [
+            word.box.x,
+            word.box.y,
+            word.box.x + word.box.width,
+            word.box.y + word.box.height,
+          ].map((v) => v * scale),
+        })),
+      ),
+    );
+  }
+  const pdf = await buildSearchablePdf(pages, a4);
+  return { pdf: base64(pdf), texts, words };
+}
+
+/** The picture read by each engine (`variants`: "accurate-bw", ...) in colour or in black and white. */
+async function colourReadings(url: string, variants: string[]) {
+  const out: Record<string, string> = {};
+  for (const mode of ['colour', 'bw'] as ColourMode[]) {
+    const wanted = variants.filter((v) => v.endsWith(`-${mode}`));
+    if (wanted.length === 0) continue;
+    const bitmap = await decode(url);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const picture = inColourMode(canvas, mode).transferToImageBitmap();
+    try {
+      for (const key of wanted) {
+        const engine = key.startsWith('accurate') ? accurateEngine : tesseractEngine;
+        out[key] = recognizedTextOf(await engine.read(picture));
+      }
+    } finally {
+      picture.close();
+    }
+  }
+  return out;
+}
+
+Object.assign(window, {
+  lexiscanPage: {
+    detect,
+    straightenTimes,
+    read,
+    ratings,
+    previewCorners,
+    outlineRate,
+    turnedPdf,
+    colourReadings,
+  },
+});

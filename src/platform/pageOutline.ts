@@ -7,7 +7,6 @@
 import type { Quad } from '../pictures/homography';
 import { detectionSize } from '../pictures/pageCorners';
 import type { Size } from '../pictures/size';
-import type { CameraController } from './camera';
 import type { FinderRequest } from './cropper/pageFinder.worker';
 import { workerClient } from './cropper/workerClient';
 import { detectionPixels } from './pageImage';
@@ -19,6 +18,34 @@ const finder = workerClient<Omit<FinderRequest, 'id'>, Quad | null>(
   () => new Worker(new URL('./cropper/pageFinder.worker.ts', import.meta.url), { type: 'module' }),
   'The page finder stopped',
 );
+
+/** Where the frames come from: the camera (`CameraController`), or a benchmark's pictures. */
+export interface FrameSource {
+  readonly frameSize: Size;
+  frameCopy(width: number, height: number, canvas?: OffscreenCanvas): OffscreenCanvas | null;
+}
+
+/**
+ * The page's corners in the current frame of `source` (null: no page, or no frame yet), found
+ * as the live outline finds them; `canvas` is drawn into when given.
+ */
+export async function outlineOf(
+  source: FrameSource,
+  canvas?: OffscreenCanvas,
+): Promise<{ corners: Quad | null; canvas?: OffscreenCanvas }> {
+  const frame = source.frameSize;
+  if (frame.width <= 0 || frame.height <= 0) return { corners: null, canvas };
+  // Drawn at twice the size looked in, then halved: one draw of the frame straight to the
+  // small size would skip most of its pixels.
+  const small = detectionSize(frame.width, frame.height);
+  const drawn = source.frameCopy(small.width * 2, small.height * 2, canvas) ?? undefined;
+  if (!drawn) return { corners: null, canvas };
+  const pixels = detectionPixels(drawn);
+  return {
+    corners: await finder.ask({ pixels, size: frame }, [pixels.data.buffer]),
+    canvas: drawn,
+  };
+}
 
 export interface Outline {
   /** The page's corners in the frame, or null where no page was found. */
@@ -34,7 +61,7 @@ export interface Outline {
  * `onOutline`. A look that fails is told as no page; the next look tries again.
  */
 export function outlinePages(
-  camera: CameraController,
+  camera: FrameSource,
   onOutline: (outline: Outline) => void,
 ): () => void {
   let running = true;
@@ -45,19 +72,10 @@ export function outlinePages(
     const started = performance.now();
     const frame = camera.frameSize;
     let corners: Quad | null = null;
-    if (frame.width > 0 && frame.height > 0) {
-      // Drawn at twice the size looked in, then halved: one draw of the frame straight to the
-      // small size would skip most of its pixels.
-      const small = detectionSize(frame.width, frame.height);
-      canvas = camera.frameCopy(small.width * 2, small.height * 2, canvas) ?? undefined;
-      if (canvas) {
-        try {
-          const pixels = detectionPixels(canvas);
-          corners = await finder.ask({ pixels, size: frame }, [pixels.data.buffer]);
-        } catch (error) {
-          console.error('The page could not be outlined:', String(error));
-        }
-      }
+    try {
+      ({ corners, canvas } = await outlineOf(camera, canvas));
+    } catch (error) {
+      console.error('The page could not be outlined:', String(error));
     }
     if (!running) return;
     onOutline({ corners, frame, at: started });
