@@ -88,6 +88,7 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
   const [outline, setOutline] = useState<Outline | null>(null);
   const outlineRef = useRef<Outline | null>(null);
   const holdRef = useRef<Hold | null>(null);
+  const autoTaking = useRef(false);
   /** How far the automatic photo's countdown is, 0 to 1 (0: not counting). */
   const [countdown, setCountdown] = useState(0);
   const onClickRef = useRef<() => Promise<void>>(async () => undefined);
@@ -105,10 +106,15 @@ export function CameraScreen({ onPhoto }: CameraScreenProps = {}) {
       holdRef.current = nextHold(holdRef.current, found.corners, found.at, found.frame);
       const progress = autoRef.current ? holdProgress(holdRef.current, performance.now()) : 0;
       setCountdown(progress);
-      if (progress >= 1 && !controller.value.isTakingPicture) {
+      // One photo at a time: the hold starts afresh once the one taken is handed on.
+      if (progress >= 1 && !autoTaking.current) {
+        autoTaking.current = true;
         holdRef.current = null;
         setCountdown(0);
-        void onClickRef.current();
+        void onClickRef.current().finally(() => {
+          autoTaking.current = false;
+          holdRef.current = null;
+        });
       }
     });
     return () => {
