@@ -503,17 +503,13 @@ function cliText(path, language) {
 }
 
 /**
- * How many of the truth's paragraphs (parted by empty lines) stand whole in one paragraph of
- * the text: the text's paragraph nearest to each, within a tenth of its length in edits.
+ * How many of the truth's paragraphs (parted by empty lines) stand whole in one block (line) of
+ * the text: the text's line nearest to each, within a tenth of its length in edits.
  */
 export function paragraphsFound(truth, text) {
-  const parts = (t) =>
-    t
-      .split(/\n\s*\n/)
-      .map(normalise)
-      .filter(Boolean);
-  const wanted = parts(truth);
-  const blocks = parts(text);
+  const parts = (t, parting) => t.split(parting).map(normalise).filter(Boolean);
+  const wanted = parts(truth, /\n\s*\n/);
+  const blocks = parts(text, /\n/);
   const found = wanted.filter((p) =>
     blocks.some((b) => editDistance(p, b) <= Math.max(2, 0.1 * p.length)),
   );

@@ -140,6 +140,26 @@ test('with "Fast", a receipt lying on its side is read upright too (its readings
   expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
 });
 
+test('"Copy Text" tapped during a reading says it waits for it, then opens the editor by itself', async ({
+  page,
+}) => {
+  // The detection network is held back: the reading cannot end before the tap.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/vendor/ocr/det.onnx', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHome(page);
+  await pickFromGallery(page, receiptPhoto);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Copy Text' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Still reading…$/ })).toBeVisible();
+  await expect(editorText(page)).toHaveCount(0);
+  release();
+  await expect(editorText(page)).toContainText('GROCERY RECEIPT', { timeout: 30_000 });
+});
+
 test.describe('a first visit', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -10,6 +10,7 @@ import {
 import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { readPageUpright } from '../../src/platform/pageReading';
+import { findPage, straightenPage } from '../../src/platform/pageImage';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { fastOptions, tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
@@ -19,16 +20,18 @@ import {
 import type { RecognizedBlock } from '../../src/recognition/recognizedText';
 import { paragraphTextOf } from '../../src/recognition/paragraphs';
 
+/** `read`'s text of the picture at `url` (blocks as the editor gets them), and the time taken. */
 async function timed(
   url: string,
-  read: (bitmap: ImageBitmap) => Promise<RecognizedBlock[]>,
+  read: (bitmap: ImageBitmap) => Promise<RecognizedBlock[] | string>,
 ): Promise<{ text: string; ms: number }> {
   const blob = await (await fetch(url)).blob();
   const started = performance.now();
   const bitmap = await pictureDecoder.decode(blob);
   try {
-    const blocks = await read(bitmap);
-    return { text: paragraphTextOf(blocks), ms: performance.now() - started };
+    const answer = await read(bitmap);
+    const text = typeof answer === 'string' ? answer : paragraphTextOf(answer);
+    return { text, ms: performance.now() - started };
   } finally {
     bitmap.close();
   }
@@ -40,7 +43,20 @@ function recognize(url: string) {
 
 /** As the recognition screen reads: the page found and straightened, read upright. */
 function readPage(url: string) {
-  return timed(url, async (bitmap) => (await readPageUpright(bitmap)).blocks);
+  return timed(url, async (bitmap) => (await readPageUpright(bitmap)).text);
+}
+
+/** The lines read as the recognition screen reads them, with their boxes. */
+async function readPageLines(url: string) {
+  const bitmap = await pictureDecoder.decode(await (await fetch(url)).blob());
+  try {
+    const corners = findPage(bitmap);
+    const page = corners ? straightenPage(bitmap, corners).transferToImageBitmap() : bitmap;
+    const { blocks } = await textRecognizer.processImageUpright(page);
+    return { text: JSON.stringify(blocks.map((b) => b.lines.map((l) => [l.text, l.box]))), ms: 0 };
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** The fast engine alone, whatever engine the app would choose. */
@@ -86,6 +102,7 @@ Object.assign(window, {
   lexiscanSetEngine: setEngine,
   lexiscanRecognize: recognize,
   lexiscanReadPage: readPage,
+  lexiscanReadPageLines: readPageLines,
   lexiscanRecognizeFast: recognizeFast,
   lexiscanUseLanguages: useLanguages,
   lexiscanStartAccurate: startAccurate,

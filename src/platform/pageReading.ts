@@ -13,6 +13,7 @@ import {
   type Quad,
 } from '../pictures/homography';
 import { turnedSize, turnPoint, type QuarterTurn } from '../pictures/orientation';
+import { paragraphTextOf } from '../recognition/paragraphs';
 import type { RecognizedBlock } from '../recognition/recognizedText';
 import { findPage, straightenPage } from './pageImage';
 import { type ProgressListener, textRecognizer } from './recognizer';
@@ -21,6 +22,12 @@ import { type ProgressListener, textRecognizer } from './recognizer';
 export interface PageText {
   blocks: RecognizedBlock[];
   turn: QuarterTurn;
+  /**
+   * The text as the editor gets it, its paragraphs found in the page as read (straightened and
+   * upright), where lines lie level: carried into the pixels of a photo taken at an angle, a
+   * line's box grows taller than the lines are apart.
+   */
+  text: string;
 }
 
 /**
@@ -54,7 +61,8 @@ export async function readPageUpright(
   const read = page ?? picture;
   try {
     const { blocks, turn } = await textRecognizer.processImageUpright(read, onProgress);
-    if (turn === 0 && !page) return { blocks, turn };
+    const text = paragraphTextOf(blocks);
+    if (turn === 0 && !page) return { blocks, turn, text };
     const turned = turnedSize(read.width, read.height, turn);
     const back = ((360 - turn) % 360) as QuarterTurn;
     return {
@@ -62,6 +70,7 @@ export async function readPageUpright(
         toPicture(turnPoint(p, turned.width, turned.height, back)),
       ),
       turn,
+      text,
     };
   } finally {
     page?.close();

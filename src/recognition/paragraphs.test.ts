@@ -77,10 +77,11 @@ describe('paragraphTextOf', () => {
     [
       'a line in larger type does not run on',
       [
-        blockOf(['A long heading set in large type across', 600, { height: 32 }], ferry, [
-          'we came.',
-          120,
-        ]),
+        blockOf(
+          ['A long heading set in large type across', 600, { height: 36 }],
+          [ferry, 600, { gap: 16 }],
+          ['we came.', 120],
+        ),
       ],
       `A long heading set in large type across\n\n${ferry} we came.\n`,
     ],
@@ -188,6 +189,16 @@ describe('paragraphTextOf', () => {
       'two sentences on two lines, the first the widest: nothing shows a wrap, they stay lines',
       [blockOf('The last ferry had already left the quay.', ['We walked along the shore.', 380])],
       'The last ferry had already left the quay.\nWe walked along the shore.\n',
+    ],
+    [
+      'two sentences on two lines of about one length: they stay lines',
+      [
+        blockOf(
+          'The last ferry had already left the quay.',
+          'We walked along the shore until dark.',
+        ),
+      ],
+      'The last ferry had already left the quay.\nWe walked along the shore until dark.\n',
     ],
     [
       'ragged right: a line ends where the next first word would have fitted',

@@ -23,7 +23,7 @@ const minCharacters = 20;
  * A wrapped line ends at most this share of the block's width short of its far edge, or short
  * by less than the next line's first word and a space.
  */
-const wrapSlack = 0.15;
+const wrapSlack = 0.04;
 /** Starts within this many line heights line up... */
 const alignSlack = 0.6;
 /** ...and an indent (a paragraph's first line, a list item's next lines) is at most this. */
@@ -31,7 +31,7 @@ const maxIndent = 4;
 /** Lines of one paragraph follow at most this many times the block's median pitch apart... */
 const maxPitch = 1.3;
 /** ...and the taller of the two is at most this many times as tall as the other. */
-const maxHeightRatio = 1.4;
+const maxHeightRatio = 1.6;
 /**
  * Lines further apart than this many median pitches have an empty line between them, as on
  * paper (a receipt's totals below its items): a little more than `maxPitch`, so that a
@@ -71,7 +71,7 @@ interface Placed {
 interface Frame {
   start: number;
   end: number;
-  /** Where each of the block's lines ends. */
+  /** Where each of the block's lines but the last ends. */
   ends: number[];
   pitch: number;
 }
@@ -161,7 +161,8 @@ function frameOf(placed: readonly Placed[]): Frame {
   return {
     start: Math.min(...placed.map((p) => p.start)),
     end: Math.max(...placed.map((p) => p.end)),
-    ends: placed.map((p) => p.end),
+    // A block's last line ends where its text does, wrapped or not: it shows no edge.
+    ends: placed.slice(0, -1).map((p) => p.end),
     // Of two pitches, the smaller: a block of three lines may have a paragraph's gap in it.
     pitch: lowerMedian(pitches.filter((pitch) => pitch > 0)),
   };

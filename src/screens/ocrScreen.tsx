@@ -98,6 +98,14 @@ function preloadEditor() {
   );
 }
 
+/** What "Copy Text" says while it waits: "Still reading…", or "Still reading page 2 of 3…". */
+function stillReading(pages: readonly PageReading[]): string {
+  const readable = pages.filter((page) => page.phase !== 'unreadable');
+  const next = readable.findIndex((page) => page.recognizedText === null);
+  if (readable.length < 2 || next < 0) return 'Still reading…';
+  return `Still reading page ${next + 1} of ${readable.length}…`;
+}
+
 const unreadableMessage = 'This picture cannot be read. Go back and take or pick another one.';
 
 export function OcrScreen({
@@ -116,6 +124,7 @@ export function OcrScreen({
   const { pages } = recognition;
   const imageDatabase = useRef<DatabaseHandle | undefined>(undefined);
   const waitingForText = useRef(false);
+  const [waiting, setWaiting] = useState(false);
   const [shownKey, setShownKey] = useState<number>();
   const [addMenu, setAddMenu] = useState<HTMLElement | null>(null);
   const { pickCroppedImages } = useGalleryPick({
@@ -202,14 +211,22 @@ export function OcrScreen({
   const copyText = async () => {
     if (waitingForText.current) return;
     const documentPages = pages.filter((page) => page.phase !== 'unreadable');
-    if (!(await storePictures(documentPages))) return;
-    let texts = documentPages.map((page) => page.recognizedText);
-    if (texts.some((text) => text === null)) {
-      waitingForText.current = true;
+    // A tap during a reading is answered at once: the button says it waits for the reading,
+    // and the editor opens by itself when it ends.
+    waitingForText.current = true;
+    if (documentPages.some((page) => page.recognizedText === null)) setWaiting(true);
+    let texts: string[];
+    try {
+      if (!(await storePictures(documentPages))) {
+        showMessage('The picture could not be read. Take or pick it again.');
+        return;
+      }
       texts = await Promise.all(documentPages.map((page) => page.finished));
+    } finally {
       waitingForText.current = false;
-      if (!recognition.isOpen()) return;
+      setWaiting(false);
     }
+    if (!recognition.isOpen()) return;
     const scanned: ScannedPage[] = documentPages.flatMap((page) =>
       page.imageFile && page.imageSize
         ? [
@@ -224,7 +241,7 @@ export function OcrScreen({
         : [],
     );
     const Editor = loadedEditor ?? EditorForImageText;
-    navigator.push(<Editor imageText={joinPageTexts(texts as string[])} pages={scanned} />);
+    navigator.push(<Editor imageText={joinPageTexts(texts)} pages={scanned} />);
   };
 
   if (pages.length === 1 && unreadable) return <NoticePage dark message={unreadableMessage} />;
@@ -325,6 +342,21 @@ export function OcrScreen({
               color="#2196f3"
             />
           )}
+          {waiting && (
+            <Typography
+              role="status"
+              variant="body2"
+              sx={{
+                color: '#fff',
+                bgcolor: 'rgba(0, 0, 0, 0.6)',
+                borderRadius: 1,
+                px: 1.5,
+                py: 0.5,
+              }}
+            >
+              {stillReading(pages)}
+            </Typography>
+          )}
           {pages.length > 1 && (
             <PageStrip
               pages={pages}
@@ -351,7 +383,13 @@ export function OcrScreen({
             <Button
               variant="contained"
               onClick={() => void copyText()}
-              startIcon={<TextFieldsIcon sx={{ '&&': { fontSize: 25 } }} />}
+              startIcon={
+                waiting ? (
+                  <CircularProgress size={20} thickness={5} sx={{ color: '#fff' }} />
+                ) : (
+                  <TextFieldsIcon sx={{ '&&': { fontSize: 25 } }} />
+                )
+              }
               sx={{ color: '#fff', textTransform: 'none' }}
             >
               Copy Text

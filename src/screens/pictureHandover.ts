@@ -71,7 +71,7 @@ export function handOverPicture(
     turnedByUser,
     original,
     colour,
-    reading: Promise.resolve({ blocks: [], turn: 0 }),
+    reading: Promise.resolve({ blocks: [], turn: 0, text: '' }),
   };
   entry.reading = import('../platform/pageReading')
     .then(({ readPageUpright }) =>
@@ -109,11 +109,11 @@ export function handOverPage(path: string, jpeg: Blob, size: Size): void {
     progress: 0,
     turnedByUser: false,
     colour: 'colour',
-    reading: Promise.resolve({ blocks: [], turn: 0 }),
+    reading: Promise.resolve({ blocks: [], turn: 0, text: '' }),
     cancel: () => (cancelled = true),
   };
   entry.reading = pageQueue.then(async () => {
-    if (cancelled) return { blocks: [], turn: 0 as const };
+    if (cancelled) return { blocks: [], turn: 0 as const, text: '' };
     const [{ readPageUpright }, { pictureDecoder }] = await Promise.all([
       import('../platform/pageReading'),
       import('../platform/pictureDecoder'),

@@ -18,7 +18,6 @@ import { readPageUpright, type PageText } from '../platform/pageReading';
 import { photoInColour } from '../platform/pictureColour';
 import { pictureDecoder } from '../platform/pictureDecoder';
 import { textRecognizer, type EnginePreparing } from '../platform/recognizer';
-import { paragraphTextOf } from '../recognition/paragraphs';
 import { type RecognizedBlock, type RecognizedLine } from '../recognition/recognizedText';
 import { movePage } from '../recognition/scannedPages';
 import { takeHandedOver, type HandedOver } from './pictureHandover';
@@ -203,15 +202,14 @@ function readPage(
   ) => {
     let blocks: RecognizedBlock[] = [];
     let turn: QuarterTurn = 0;
+    let text = '';
     try {
-      ({ blocks, turn } = await reading.reading);
+      ({ blocks, turn, text } = await reading.reading);
     } catch (error) {
       console.error('Recognition failed:', String(error));
     }
     if (mine !== readings) return;
     performance.measure('lexiscan.read', { start: reading.startedAt });
-    // The editor's text: a paragraph's printed lines joined, receipt rows and lists kept.
-    const text = paragraphTextOf(blocks);
     let lines = blocks.flatMap((block) => block.lines);
     page.turnedByUser = reading.turnedByUser;
     // A page read turned is shown upright, unless the user turned it as they want it.
