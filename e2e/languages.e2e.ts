@@ -12,6 +12,11 @@ import type { Page } from '@playwright/test';
 
 /** Rendered in Noto Sans: "Die Größe der Straße überrascht." / "Schöne Grüße aus Köln." */
 const germanPage = fixture('german.jpg');
+/**
+ * Three paragraphs in German photographed lying on a table at an angle, a shadow over its left
+ * side and the light falling off, blurred, noisy, JPEG quality 40 (bench/photographedPages.mjs).
+ */
+const shadedGermanPage = fixture('german-shaded.jpg');
 /** Rendered in Noto Sans Arabic: "مرحبا بكم في المكتبة العامة." / "القراءة من اليمين إلى اليسار." */
 const arabicPage = fixture('arabic.jpg');
 
@@ -65,6 +70,28 @@ test('German ticked reads its umlauts and ß; unticked, English reads the page a
   const english = await readPage(page, germanPage);
   await expect(english).toContainText('Die');
   await expect(english).not.toContainText('Größe');
+});
+
+test('a shaded German page photographed on a table reads with its umlauts and ß, paragraph by paragraph', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await tick(page, 'Deutsch (German)');
+  // German alone, as a German reader would have it.
+  await box(page, 'English').click();
+  await expect(box(page, 'English')).not.toBeChecked();
+  await page.goBack();
+  const german = await readPage(page, shadedGermanPage);
+  const lines = german.locator('.lexiscan-lines > *');
+  // The first paragraph, printed on three lines, is one line of the editor.
+  await expect(lines.first()).toHaveText(
+    'Die Größe der alten Straße überrascht jeden Besucher, der zum ersten Mal über die Brücke nach Köln fährt.',
+  );
+  await expect(german).toContainText('Müller öffnet seinen Laden täglich um acht Uhr.');
+  await expect(german).toContainText('südlichen Österreich.');
+  await expect(german).toContainText('Während des Frühstücks');
 });
 
 test('an Arabic page opens right to left and is saved in reading order', async ({ page }) => {

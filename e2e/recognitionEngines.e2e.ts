@@ -140,6 +140,64 @@ test('with "Fast", a receipt lying on its side is read upright too (its readings
   expect(fetched.filter((path) => path.startsWith('/vendor/ocr/'))).toEqual([]);
 });
 
+/** Chooses "Fast" in the drawer. */
+async function chooseFast(page: import('@playwright/test').Page) {
+  await page.getByLabel('Open menu').click();
+  await page
+    .getByRole('group', { name: 'Recognition' })
+    .getByRole('button', { name: 'Fast' })
+    .click();
+  await page.goBack();
+}
+
+test('with "Fast", a mostly blank scan gives its ten lines and nothing invented from the paper below', async ({
+  page,
+}) => {
+  await openHome(page);
+  await chooseFast(page);
+  await copyTextOf(page, fixture('blank-scan.jpg'));
+  const text = editorText(page);
+  await expect(text).toContainText('The next meeting will be held on 7 June.', { timeout: 30_000 });
+  const lines = await text.locator('.lexiscan-lines > *').allInnerTexts();
+  const read = lines
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join(' ');
+  expect(read.startsWith('Minutes of the meeting held on 3 May')).toBe(true);
+  expect(read.endsWith('The next meeting will be held on 7 June.')).toBe(true);
+  // The ten printed lines hold 457 characters; nothing read off the blank paper is added.
+  expect(read.length).toBeLessThan(480);
+});
+
+test('a page of paragraphs comes out as paragraphs while a receipt keeps its rows', async ({
+  page,
+}) => {
+  await openHome(page);
+  await copyTextOf(page, fixture('paragraphs.jpg'));
+  const lines = editorText(page).locator('.lexiscan-lines > *');
+  const filled = async () =>
+    (await lines.allInnerTexts()).map((line) => line.trim()).filter(Boolean);
+  await expect(editorText(page)).toContainText('month.', { timeout: 30_000 });
+  // Three paragraphs of two or three printed lines each: three lines of the editor.
+  const paragraphs = await filled();
+  expect(paragraphs).toHaveLength(3);
+  expect(paragraphs[0]).toMatch(/^The last ferry .* came on\.$/);
+  expect(paragraphs[1]).toMatch(/^Our neighbour .* for the market\.$/);
+  expect(paragraphs[2]).toMatch(/^Please return .* of the month\.$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await page.goBack();
+  await copyTextOf(page, receiptPhoto);
+  await expect(editorText(page)).toContainText('TOTAL 5.24', { timeout: 30_000 });
+  expect(await filled()).toEqual([
+    'GROCERY RECEIPT',
+    'Fresh apples 2.40',
+    'Brown bread 1.95',
+    'Whole milk 0.89',
+    'TOTAL 5.24',
+  ]);
+});
+
 test('"Copy Text" tapped during a reading says it waits for it, then opens the editor by itself', async ({
   page,
 }) => {
