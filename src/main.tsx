@@ -8,14 +8,19 @@ import { statusBar } from './platform/statusBar';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './index.css';
 
+/** How long the first frame waits for the list of cameras. */
+const camerasWaitMs = 1000;
+
 export async function main(): Promise<void> {
   const startedAt = Date.now();
-  try {
-    setCameras(await cameraService.availableCameras());
-  } catch (error) {
+  // The cameras are listed before the first frame, but the app never waits long for them:
+  // Firefox holds enumerateDevices() back until its page has the focus, which a page reloaded
+  // in the background may never get (the page stayed blank). A late list still arrives.
+  const listed = cameraService.availableCameras().then(setCameras, (error: unknown) => {
     if (!(error instanceof CameraException)) throw error;
     console.log(`Camera enumeration failed: ${error.code}, ${error.description}`);
-  }
+  });
+  await Promise.race([listed, new Promise((resolve) => setTimeout(resolve, camerasWaitMs))]);
   statusBar.setSystemUIOverlayStyle('light');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
