@@ -124,8 +124,8 @@ async function ratings(url: string) {
 /**
  * A camera's preview of `picture`: the picture fitted into a 1280 x 720 frame (held the way the
  * picture is, upright for a tall one, as a phone is held over a page, unless `upright` says
- * otherwise) on dark ground, drawn as the camera's frames are; with the scale and offset that
- * place it.
+ * otherwise) on the ground's own colour, drawn as the camera's frames are; with the scale and
+ * offset that place it.
  */
 function previewOf(picture: ImageBitmap, upright = picture.height > picture.width) {
   const [width, height] = upright ? [720, 1280] : [1280, 720];
@@ -134,7 +134,20 @@ function previewOf(picture: ImageBitmap, upright = picture.height > picture.widt
   const y = (height - picture.height * scale) / 2;
   const frame = new OffscreenCanvas(width, height);
   const context = frame.getContext('2d')!;
-  context.fillStyle = '#332a22';
+  // The ground beyond the picture's edge: its edge's mean colour, as the table goes on there.
+  const edge = new OffscreenCanvas(16, 16);
+  const edgeContext = edge.getContext('2d', { willReadFrequently: true })!;
+  edgeContext.drawImage(picture, 0, 0, 16, 16);
+  const cells = edgeContext.getImageData(0, 0, 16, 16).data;
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < 256; i++) {
+    const [cx, cy] = [i % 16, Math.floor(i / 16)];
+    if (cx !== 0 && cx !== 15 && cy !== 0 && cy !== 15) continue;
+    for (let c = 0; c < 3; c++) sum[c]! += cells[i * 4 + c]!;
+    count++;
+  }
+  context.fillStyle = `rgb(${sum.map((v) => Math.round(v / count)).join(',')})`;
   context.fillRect(0, 0, width, height);
   context.drawImage(picture, x, y, picture.width * scale, picture.height * scale);
   const source: FrameSource = {
