@@ -37,6 +37,14 @@ const cerOf = (scores) =>
     scores.reduce((s, x) => s + x.chars, 0),
   );
 
+/** The farthest corner found from the page's own, as a share of the picture's diagonal. */
+function cornerError(corners, entry) {
+  if (!corners) return Infinity;
+  const diagonal = Math.hypot(entry.ground.width, entry.ground.height);
+  const far = corners.map((p, i) => Math.hypot(p.x - entry.corners[i].x, p.y - entry.corners[i].y));
+  return Math.max(...far) / diagonal;
+}
+
 async function buildPage() {
   await build({
     root,
@@ -95,14 +103,7 @@ export async function run(photos = defaultPhotos) {
         for (const entry of set) {
           const { corners, ms } = await call('detect', at(entry.warped));
           detectTimes.push(ms);
-          const diagonal = Math.hypot(entry.ground.width, entry.ground.height);
-          const error = corners
-            ? Math.max(
-                ...corners.map((p, i) =>
-                  Math.hypot(p.x - entry.corners[i].x, p.y - entry.corners[i].y),
-                ),
-              ) / diagonal
-            : Infinity;
+          const error = cornerError(corners, entry);
           errors.push(error);
           if (error <= 0.02) within++;
           console.log(`  ${entry.id}  corner error ${corners ? pct(error) : 'no page found'}`);
@@ -121,15 +122,7 @@ export async function run(photos = defaultPhotos) {
           let previewWithin = 0;
           for (const entry of set) {
             const corners = await call('previewCorners', at(entry.warped), landscape);
-            const diagonal = Math.hypot(entry.ground.width, entry.ground.height);
-            const error = corners
-              ? Math.max(
-                  ...corners.map((p, i) =>
-                    Math.hypot(p.x - entry.corners[i].x, p.y - entry.corners[i].y),
-                  ),
-                ) / diagonal
-              : Infinity;
-            if (error <= 0.02) previewWithin++;
+            if (cornerError(corners, entry) <= 0.02) previewWithin++;
           }
           console.log(
             `camera preview (1280 x 720, ${landscape ? 'held across' : 'held as the page is'}): ` +
