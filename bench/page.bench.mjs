@@ -5,9 +5,10 @@
 // are (the path without page finding), read straightened, and of the flat originals; of the
 // turned copies read with automatic upright against the flat originals; and the detection and
 // warp times for a 12 MP photo. The flat originals are the peer measured in the same run.
-// The camera's live outline: corners found in a 1280 x 720 preview of each warped page, and
-// outlines per second on such a preview with 4 other threads busy. The searchable PDF of the
-// turned copies as the app makes it (read upright, shown upright by the orientation tag): the
+// The camera's live outline: corners found in a 1280 x 720 preview of each warped page (the
+// photo's middle filling the frame where the page fits in it, as a camera frames the table;
+// else the whole photo fitted in), held as the page is and held across, and outlines per
+// second on such a preview with 4 other threads busy. The searchable PDF of the turned copies as the app makes it (read upright, shown upright by the orientation tag): the
 // share of pdftotext's words that lie inside the recognized word's (or line's) box, and
 // pdftotext's CER against the recognized text. The shaded copies read in "Colour" and in
 // "Black & white" (light evened first) by each engine.
@@ -121,8 +122,18 @@ export async function run(photos = defaultPhotos) {
         for (const landscape of [false, true]) {
           let previewWithin = 0;
           for (const entry of set) {
-            const corners = await call('previewCorners', at(entry.warped), landscape);
+            const corners = await call(
+              'previewCorners',
+              at(entry.warped),
+              landscape,
+              entry.corners,
+            );
             if (cornerError(corners, entry) <= 0.02) previewWithin++;
+            else
+              console.log(
+                `  ${entry.id}  preview (${landscape ? 'across' : 'as the page'}) corner error ` +
+                  `${corners ? pct(cornerError(corners, entry)) : 'no page found'}`,
+              );
           }
           console.log(
             `camera preview (1280 x 720, ${landscape ? 'held across' : 'held as the page is'}): ` +

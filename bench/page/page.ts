@@ -122,16 +122,32 @@ async function ratings(url: string) {
 }
 
 /**
- * A camera's preview of `picture`: the picture fitted into a 1280 x 720 frame (held the way the
- * picture is, upright for a tall one, as a phone is held over a page, unless `upright` says
- * otherwise) on the ground's own colour, drawn as the camera's frames are; with the scale and
- * offset that place it.
+ * A camera's preview of `picture`: a 1280 x 720 frame (held the way the picture is, upright for
+ * a tall one, as a phone is held over a page, unless `upright` says otherwise) filled by the
+ * picture's middle where the page (within `page`, when given) still fits in it with some table
+ * around, as a camera sees the table go on; else the whole picture fitted in, on the ground's
+ * own colour. Drawn as the camera's frames are; with the scale and offset that place it.
  */
-function previewOf(picture: ImageBitmap, upright = picture.height > picture.width) {
+function previewOf(
+  picture: ImageBitmap,
+  upright = picture.height > picture.width,
+  page?: readonly { x: number; y: number }[],
+) {
   const [width, height] = upright ? [720, 1280] : [1280, 720];
-  const scale = Math.min(width / picture.width, height / picture.height);
-  const x = (width - picture.width * scale) / 2;
-  const y = (height - picture.height * scale) / 2;
+  const place = (scale: number) => ({
+    scale,
+    x: (width - picture.width * scale) / 2,
+    y: (height - picture.height * scale) / 2,
+  });
+  const cover = place(Math.max(width / picture.width, height / picture.height));
+  const margin = 0.03 * Math.min(width, height);
+  const fits = page?.every((p) => {
+    const [px, py] = [p.x * cover.scale + cover.x, p.y * cover.scale + cover.y];
+    return px >= margin && py >= margin && px <= width - margin && py <= height - margin;
+  });
+  const { scale, x, y } = fits
+    ? cover
+    : place(Math.min(width / picture.width, height / picture.height));
   const frame = new OffscreenCanvas(width, height);
   const context = frame.getContext('2d')!;
   // The ground beyond the picture's edge: its edge's mean colour, as the table goes on there.
@@ -167,12 +183,16 @@ function previewOf(picture: ImageBitmap, upright = picture.height > picture.widt
 
 /**
  * The corners the live outline finds in a 1280 x 720 preview of the picture (held as the page
- * is, or across), in its pixels.
+ * is, or across) of the `page` within it, in its pixels.
  */
-async function previewCorners(url: string, landscape = false): Promise<Quad | null> {
+async function previewCorners(
+  url: string,
+  landscape: boolean,
+  page: { x: number; y: number }[],
+): Promise<Quad | null> {
   const bitmap = await decode(url);
   try {
-    const { source, scale, x, y } = previewOf(bitmap, landscape ? false : undefined);
+    const { source, scale, x, y } = previewOf(bitmap, landscape ? false : undefined, page);
     const { corners } = await outlineOf(source);
     return corners
       ? (corners.map((p) => ({ x: (p.x - x) / scale, y: (p.y - y) / scale })) as unknown as Quad)
