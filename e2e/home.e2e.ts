@@ -107,6 +107,25 @@ test.describe('home screen', () => {
   });
 });
 
+test('the database worker and its wasm start only after the home screen has loaded', async ({
+  page,
+}) => {
+  let requestedAt = 0;
+  page.on('request', (request) => {
+    if (!requestedAt && /sqlite3.*\.wasm/.test(request.url())) requestedAt = Date.now();
+  });
+  await openHome(page);
+  // The warm-up still comes, in idle time, so that the first history opens at once.
+  await expect.poll(() => requestedAt, { timeout: 30_000 }).toBeGreaterThan(0);
+  const loadedAt = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return performance.timeOrigin + (navigation?.loadEventEnd ?? 0);
+  });
+  expect(requestedAt).toBeGreaterThan(loadedAt);
+});
+
 test.describe('main drawer', () => {
   test('opens at 80 % of the width; back and "Back" close it; each opening sets up the ads', async ({
     page,
@@ -125,6 +144,19 @@ test.describe('main drawer', () => {
       await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
     }
     expect(await adRequests(page)).toEqual({ init: 4, load: 4 });
+  });
+
+  test('tells how much the app stores on the device, as the browser counts it', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByLabel('Open menu').click();
+    const line = page.getByText(/^Stored on this device: \d+(\.\d)? MB$/);
+    await expect(line).toBeVisible();
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const shown = Number(/([\d.]+) MB/.exec((await line.textContent()) ?? '')?.[1]);
+    // The estimate moves as the page writes (drafts, settings): within a megabyte.
+    expect(Math.abs(shown - usage / 1e6)).toBeLessThan(1);
   });
 
   test('a swipe from the left edge opens it', async ({ page }) => {

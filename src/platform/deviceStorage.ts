@@ -45,6 +45,11 @@ export interface DeviceStorage {
   askToKeep(): Promise<void>;
   /** The user has read the warning: it is not shown again. */
   warningRead(): void;
+  /**
+   * The bytes the app keeps on the device (its stored app files, histories, photos and
+   * languages), as the browser counts them; null where the browser does not say.
+   */
+  usage(): Promise<number | null>;
 }
 
 /** Whether an error of a storage call means there is no storage to reach at all. */
@@ -94,4 +99,20 @@ export const deviceStorage = {
     evictionWarningRead.set(true);
     evictionWarning.set(false);
   },
+
+  async usage() {
+    try {
+      const estimate = await navigator.storage?.estimate?.();
+      return typeof estimate?.usage === 'number' ? estimate.usage : null;
+    } catch {
+      return null;
+    }
+  },
 } satisfies DeviceStorage;
+
+/** "Stored on this device: 31.2 MB" (under 10 MB with one decimal, above in whole MB). */
+export function storageUsageLabel(bytes: number): string {
+  const mb = bytes / 1e6;
+  const shown = mb < 10 ? mb.toFixed(1) : String(Math.round(mb));
+  return `Stored on this device: ${shown} MB`;
+}

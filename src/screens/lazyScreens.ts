@@ -66,13 +66,55 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
+/** An idle period at least this long tells that the page has nothing else queued. */
+const quietIdleMs = 40;
+/** Past this, the warm-up runs even on a page that never falls quiet. */
+const quietWaitLimitMs = 20_000;
+
 /**
- * Once the home screen is up, in idle time: the history screens' code is fetched, and the
- * database worker starts with the text history opened if it exists, so the first tap on a
- * history does not wait for them.
+ * Runs `task` once the page has loaded and fallen quiet: on a first visit once the service
+ * worker has stored the app (so that nothing competes with that download), then at the first
+ * idle period long enough to tell that the page has nothing else to do.
+ */
+function whenQuiet(task: () => void): void {
+  const startedAt = performance.now();
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const stored = (async () => {
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    if (!container || container.controller) return;
+    const registration = await container.getRegistration().catch(() => undefined);
+    if (registration?.installing || registration?.waiting) await container.ready;
+  })();
+  const late = new Promise<void>((resolve) => setTimeout(resolve, quietWaitLimitMs));
+  void Promise.race([Promise.all([loaded, stored]), late]).then(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(task, 200);
+      return;
+    }
+    const wait = (deadline: IdleDeadline) => {
+      if (
+        deadline.didTimeout ||
+        deadline.timeRemaining() >= quietIdleMs ||
+        performance.now() - startedAt > quietWaitLimitMs
+      )
+        task();
+      else requestIdleCallback(wait, { timeout: 5000 });
+    };
+    requestIdleCallback(wait, { timeout: 5000 });
+  });
+}
+
+/**
+ * Once the home screen is up and quiet: the history screens' code is fetched, and the database
+ * worker starts with the text history opened if it exists, so the first tap on a history does
+ * not wait for them. Nothing on the home screen waits for the database: its worker and wasm
+ * stay out of the home screen's start, and off the network while a first visit stores the app.
  */
 export function warmUpHistories(): void {
-  whenIdle(() => {
+  whenQuiet(() => {
     TextHistoryScreen.prefetch();
     ImageHistoryScreen.prefetch();
     void import('../storage').then(

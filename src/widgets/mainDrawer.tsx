@@ -1,10 +1,10 @@
 /**
  * The home screen's side panel: share the app, watch an ad, choose how pictures are read and
  * in which languages, back up and restore the histories, the history files set aside (while
- * there are any), choose the theme, close. Its content
- * mounts each time the panel opens, and mounting runs the panel's ad gate set-up.
+ * there are any), choose the theme, close; under them, how much the app stores on the device.
+ * Its content mounts each time the panel opens, and mounting runs the panel's ad gate set-up.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Divider, List, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
@@ -18,6 +18,7 @@ import { useAdGate } from '../ads/useAdGate';
 import { storeLink } from '../ads/config';
 import { shareService } from '../platform/share';
 import { useScreenSize } from '../platform/screenSize';
+import { deviceStorage, storageUsageLabel } from '../platform/deviceStorage';
 import { BackupRestoreHost, startBackup, startRestore } from './backupRestore';
 import { SetAsideFilesDialog, useSetAsideFiles } from './setAsideFiles';
 import { DrawerIconHolder, DrawerTile } from './drawerTile';
@@ -42,6 +43,26 @@ export async function share(): Promise<void> {
   } catch {
     // Cancelled or refused: the panel stays as it was.
   }
+}
+
+/** How much the app keeps on the device, asked of the browser each time the panel opens. */
+function StorageUsage() {
+  const [bytes, setBytes] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    void deviceStorage.usage().then((usage) => {
+      if (live) setBytes(usage);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (bytes === null) return null;
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, pt: 2 }}>
+      {storageUsageLabel(bytes)}
+    </Typography>
+  );
 }
 
 /** The recognition engine: "Accurate" (the default) or "Fast"; kept across restarts. */
@@ -164,6 +185,7 @@ export function MainDrawer({ onClose, onOpenLanguages }: MainDrawerProps) {
         iconHolder={<DrawerIconHolder icon={<ArrowBackIcon />} />}
         onSelect={onClose}
       />
+      <StorageUsage />
       <Box sx={{ height: 20 }} />
       <BackupRestoreHost />
       <SetAsideFilesDialog
