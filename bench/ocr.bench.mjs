@@ -442,7 +442,11 @@ export async function run(folder) {
   }
   const only = process.env.OCR_BENCH_ONLY;
   if (only === 'photographed') return photographedReport();
-  if (!only) await photographedReport();
+  if (only === 'first-visit') return firstVisitReport();
+  if (!only) {
+    await photographedReport();
+    await firstVisitReport();
+  }
   const native = await fastReport(photos);
   await accurateReport(photos, native);
   await pagePathReport(photos, native);
@@ -626,6 +630,71 @@ export async function photographedReport() {
   if (process.env.BENCH_VERBOSE)
     for (const r of rows)
       console.log(`\n${r.image} default:\n${r.accurate.text}\n${r.image} fast:\n${r.fast.text}`);
+}
+
+/**
+ * A first visit against a settled one, in the built app (dist/) with its service worker: a
+ * photographed page picked, cropped and read in a fresh profile while the worker still stores
+ * the app, then the same page read again once it has. Goal: the first reading within 0.02 CER
+ * of the settled one.
+ */
+export async function firstVisitReport() {
+  if (!existsSync(join(root, 'dist/index.html'))) {
+    console.log('\nfirst visit: no dist/ build, skipped');
+    return;
+  }
+  const photo = makePhotographedPages().find((p) => p.image === 'eng-2.jpg');
+  await withPreview(slotPort(6, 4416), (url) =>
+    withBrowser(async (browser) => {
+      const context = await browser.newContext({
+        serviceWorkers: 'allow',
+        viewport: { width: 412, height: 915 },
+      });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          new MutationObserver(() => {
+            if (/Getting text recognition ready/.test(document.body?.textContent ?? ''))
+              Object.assign(window, { sawPreparing: true });
+          }).observe(document, { childList: true, subtree: true, characterData: true });
+        });
+        await page.goto(url);
+        await page.getByRole('heading', { name: 'HOME' }).waitFor();
+        const read = async () => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+          const started = performance.now();
+          await (await chooser).setFiles([photo.path]);
+          await page.getByRole('button', { name: 'Done' }).click();
+          await page.getByRole('button', { name: 'Copy Text' }).click();
+          const editor = page.locator('[data-page-top="true"] .ql-editor');
+          await editor.filter({ hasText: /\w{3}/ }).waitFor({ timeout: 300_000 });
+          const ms = performance.now() - started;
+          const text = await editor.innerText();
+          await page.goBack();
+          await page.getByRole('button', { name: 'Discard' }).click();
+          await page.goBack();
+          await page.getByRole('heading', { name: 'HOME' }).waitFor();
+          return { text, ms, cer: summary([score(photo.truth, text)]).cer };
+        };
+        const first = await read();
+        const preparing = await page.evaluate(() => 'sawPreparing' in window);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 300_000,
+        });
+        const settled = await read();
+        const gap = first.cer - settled.cer;
+        console.log(
+          `\nfirst visit: CER ${f3(first.cer)} in ${Math.round(first.ms)} ms` +
+            `${preparing ? ' (waited for the engine, its progress shown)' : ''}; settled: CER ` +
+            `${f3(settled.cer)} in ${Math.round(settled.ms)} ms  (goal: first within 0.02 of ` +
+            `settled: ${gap <= 0.02 ? 'met' : 'NOT met'})`,
+        );
+      } finally {
+        await context.close();
+      }
+    }),
+  );
 }
 
 /** The accurate engine (default options) on the printed pages, against the same CLI run. */
