@@ -11,6 +11,7 @@ import {
   pickFromGallery,
   receiptPhoto,
   rotatedReceiptPhoto,
+  storedOnce,
   storedPictures,
 } from './support/pictures';
 import {
@@ -106,7 +107,7 @@ test.describe('documents of several pages', () => {
     const receiptFirst = await editorLines(page);
     expect(receiptFirst).toMatch(/^GROCERY RECEIPT\n[^]*TOTAL 5\.24\n\n[^]*quick brown fox[^]*\n$/);
     expect(receiptFirst).not.toMatch(/\n\n\n/);
-    await expect.poll(async () => (await storedPictures(page)).length).toBe(2);
+    await storedOnce(page, 2);
 
     // Back on the pages (the recognized text is dropped): the receipt (shown) moves right:
     // [photo, receipt]. A thumbnail is also chosen from the keyboard.

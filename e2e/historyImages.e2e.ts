@@ -11,7 +11,7 @@ import {
   writePrivateFiles,
 } from './support/seed';
 import { listFiles, privateFileBytes, readDatabaseFile } from './support/privateFiles';
-import { copyTextOf, editorText, receiptPhoto, storedPictures } from './support/pictures';
+import { copyTextOf, editorText, receiptPhoto, storedOnce } from './support/pictures';
 
 /** Three pictures told apart by their colour and size; stored out of id order. */
 const pictures = [
@@ -268,8 +268,7 @@ test.describe('image history', () => {
     const side = await cellSide(page);
     await copyTextOf(page, receiptPhoto);
     await expect(editorText(page)).toContainText('TOTAL', { timeout: 30_000 });
-    await expect.poll(async () => (await storedPictures(page)).length).toBe(1);
-    const [stored] = await storedPictures(page);
+    const [stored] = await storedOnce(page, 1);
     const { id, bytes } = stored!;
     // Kept under the picture's id and its Base64 text's length, for the grid's cells.
     const name = `${id}-${bytes.toString('base64').length}`;
