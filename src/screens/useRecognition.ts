@@ -239,7 +239,10 @@ function readPage(
     const mine = ++readings;
     page.recognizedText = null;
     page.lines = [];
+    // Whoever waits for the reading under way (a "Copy Text" tapped before) gets the new one.
+    const waiting = resolve;
     page.finished = new Promise<string>((r) => (resolve = r));
+    void page.finished.then(waiting);
     update({ colour: mode, progress: 0 });
     let made: { picture: ImageBitmap; jpeg: Blob };
     try {
