@@ -6,7 +6,8 @@
 // - the time from the pick to the recognition screen with every page, and per page;
 // - the longest task on the page's main thread after the pick (a frozen tab has long ones;
 //   the task that hands the file to the page is the test browser's own, and left out);
-// - the peak memory of all of Chromium's processes above the home screen, for both PDFs: what
+// - the peak memory of all of Chromium's processes above the home screen (after one picture
+//   read, so the recognizer's own start-up is not counted), for both PDFs: what
 //   each page more costs (a page kept as its JPEG costs well under 1 MB, one kept as pixels
 //   about 11 MB), beside the pixels all 200 pages drawn for reading would take at once.
 //
@@ -16,7 +17,7 @@ import { PDFDocument } from 'pdf-lib';
 import { withBrowser, withPreview } from './browser.mjs';
 import { againstGoal, browserPss, megabytes, samplePeak } from './historySeed.mjs';
 
-const port = Number(process.env.PDF_BENCH_PORT ?? 4231);
+const port = Number(process.env.PDF_BENCH_PORT ?? 4631);
 
 async function scannedPdf(pageCount) {
   const pictures = readdirSync('e2e/fixtures')
@@ -62,6 +63,22 @@ async function pickOnce(browser, url, pageCount) {
     await page.addInitScript(watchTasks);
     await page.goto(url);
     await page.getByRole('heading', { name: 'HOME' }).waitFor();
+    // The recognizer is started and has read one picture first: what is measured is the PDF's
+    // cost, not the recognizer's own start-up, which a longer PDF would see more of.
+    const warm = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+    await (await warm).setFiles('e2e/fixtures/receipt.jpg');
+    await page.getByRole('button', { name: 'Done' }).click({ timeout: 60_000 });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('lexiscan.read').length > 0,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    await page.goBack();
+    await page.getByRole('heading', { name: 'HOME' }).waitFor();
+    await page.waitForTimeout(2000);
     const home = browserPss();
     const memory = samplePeak();
     const drawn = new Promise((resolve) =>

@@ -72,7 +72,7 @@ test.describe('a PDF from the gallery', () => {
     expect(text.trim()).toMatch(/^GROCERY RECEIPT .*TOTAL 5\.24 .*Two Columns .*Page 2$/);
   });
 
-  test('a PDF of more pages than one PDF worker draws: every page comes, in order', async ({
+  test('a PDF of 23 pages: every page comes, with its progress', async ({
     page,
     waitForConsole,
   }) => {

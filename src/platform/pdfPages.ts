@@ -43,13 +43,6 @@ export async function isPdf(file: Blob): Promise<boolean> {
   return head.includes('%PDF-');
 }
 
-/**
- * The PDF's workers grow with each page drawn (pdf.js's own buffers, collected late), so the
- * worker is started anew, and the PDF opened again (a few milliseconds), after this many pages:
- * a 200-page PDF peaked about 100 MB lower so.
- */
-const pagesPerWorker = 20;
-
 /** One worker with the PDF open in it. */
 interface Session {
   pageCount: number;
@@ -105,31 +98,18 @@ async function startSession(file: Blob): Promise<Session> {
 }
 
 export async function openPdf(file: Blob): Promise<PdfPages> {
-  let session = await startSession(file);
-  let drawn = 0;
-  let closed = false;
+  const session = await startSession(file);
   return {
     pageCount: session.pageCount,
     texts: () => session.ask({ kind: 'text' }) as Promise<string[]>,
-    async render(page, path) {
-      if (drawn === pagesPerWorker) {
-        session.end();
-        session = await startSession(file);
-        drawn = 0;
-        if (closed) session.end();
-      }
-      drawn += 1;
-      return session.ask({
+    render: (page, path) =>
+      session.ask({
         kind: 'render',
         page,
         name: path.slice(path.lastIndexOf('/') + 1),
         maxPixels: maxRecognitionPixels,
         longSide: readingLongSide,
-      }) as Promise<RenderedPage>;
-    },
-    close() {
-      closed = true;
-      session.end();
-    },
+      }) as Promise<RenderedPage>,
+    close: session.end,
   };
 }
