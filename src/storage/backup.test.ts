@@ -11,7 +11,7 @@ import {
   type BackupServices,
   type DocumentFiles,
 } from './backup';
-import { sha256 } from './backupArchive';
+import { sha256, writeArchive } from './backupArchive';
 import { backupFormatVersion, freeFileName, restoredMessage } from './backupManifest';
 import { isSetAsideName } from './setAsideNames';
 import { FileSystemException } from '../platform/files/storageFull';
@@ -633,10 +633,11 @@ describe('a restore cut off, or out of room', () => {
     expect(await app.state()).toEqual(before);
   });
 
-  it('after its commit (the first photo file moved) is finished at the next start', async () => {
+  it('after its commit (the first photo file moved) is reported done and finished at the next start', async () => {
     const { source, backup, app, before } = await setUp();
     const heal = failFrom(app, 'move', 2);
-    await expect(restoreBackup(app.services, backup)).rejects.toThrow('the tab is gone');
+    // Committed: the restore says so; what could not be moved waits in the staging folder.
+    expect(await restoreBackup(app.services, backup)).toEqual({ texts: 2, pictures: 2, files: 2 });
     const cut = await app.state();
     expect(cut.texts).toHaveLength(3);
     expect(Object.keys(cut.files)).toHaveLength(2);
@@ -674,6 +675,23 @@ describe('a restore cut off, or out of room', () => {
     expect(isSetAsideName(`${setAside} (2)`)).toBe(true);
     expect(freeFileName(`/databases/${setAside} (2)`, (p) => p.endsWith(' (2)'))).toBe(
       `/databases/${setAside} (3)`,
+    );
+  });
+});
+
+describe('the zip of a large backup', () => {
+  it('holds every byte of entries far larger than what is packed at a time', async () => {
+    const big = Uint8Array.from({ length: 20 << 20 }, (_, i) => (i * 7 + (i >> 12)) % 256);
+    const blob = await writeArchive([
+      { path: 'documents/a.jpg', bytes: big, compress: false },
+      { path: 'databases/text.db', bytes: big.subarray(0, 18 << 20), compress: true },
+      { path: 'manifest.json', bytes: strToU8('{}'), compress: true },
+    ]);
+    const entries = unzipSync(await bytesOf(blob));
+    expect(Object.keys(entries)).toEqual(['documents/a.jpg', 'databases/text.db', 'manifest.json']);
+    expect(await sha256(entries['documents/a.jpg']!)).toBe(await sha256(big));
+    expect(await sha256(entries['databases/text.db']!)).toBe(
+      await sha256(big.subarray(0, 18 << 20)),
     );
   });
 });

@@ -646,9 +646,14 @@ export async function restoreBackup(
     if (!committed) await emptyStaging(services).catch(() => undefined);
     throw restoreError(error);
   }
-  await settleStaging(services, (done, all) =>
-    onProgress({ phase: 'restoring', done, total: all }),
-  );
+  try {
+    await settleStaging(services, (done, all) =>
+      onProgress({ phase: 'restoring', done, total: all }),
+    );
+  } catch (error) {
+    // The histories have it all; the photo files still staged go into place at the next start.
+    console.error(`Restored; the photo files are put in place at the next start: ${String(error)}`);
+  }
   return { ...result, files: moves.length };
 }
 

@@ -20,19 +20,32 @@ export interface ArchiveEntry {
 }
 
 const pieceBytes = 1 << 20;
+const foldBytes = 16 << 20;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Packs the entries, read one at a time, into one zip. */
 export async function writeArchive(
   entries: AsyncIterable<ArchiveEntry> | Iterable<ArchiveEntry>,
 ): Promise<Blob> {
-  const parts: Uint8Array[] = [];
+  // What is packed goes into a Blob every few megabytes: the browser keeps a Blob's bytes
+  // itself (on disk when they are many), not in this page's heap.
+  let packed = new Blob([]);
+  let parts: Uint8Array[] = [];
+  let pending = 0;
   let failure: Error | null = null;
   let finished = false;
   const zip = new Zip((error, chunk, final) => {
     if (error) failure = error;
-    else parts.push(chunk);
+    else {
+      parts.push(chunk);
+      pending += chunk.length;
+    }
     if (final) finished = true;
+    if (pending >= foldBytes) {
+      packed = new Blob([packed, ...(parts as BlobPart[])]);
+      parts = [];
+      pending = 0;
+    }
   });
   for await (const entry of entries) {
     const file = entry.compress
@@ -50,7 +63,7 @@ export async function writeArchive(
   zip.end();
   if (failure) throw failure;
   if (!finished) throw new Error('the zip did not finish');
-  return new Blob(parts as BlobPart[], { type: 'application/zip' });
+  return new Blob([packed, ...(parts as BlobPart[])], { type: 'application/zip' });
 }
 
 const nothingChanged = 'Nothing was changed.';
