@@ -2,6 +2,7 @@ import { test, expect, openHome } from './support/fixtures';
 import { copyTextOf, editorText, fixture } from './support/pictures';
 import { visitThenGoOffline } from './support/server';
 import {
+  backDiscarding,
   openEditor,
   openSavedText,
   pasteText,
@@ -109,6 +110,42 @@ test('an Arabic page opens right to left and is saved in reading order', async (
   await saveWithTitle(page, 'Arabic');
   const [row] = (await storedTexts(page)) ?? [];
   expect(row?.text).toBe('مرحبا بكم في المكتبة العامة.\nالقراءة من اليمين إلى اليسار.\n\n');
+});
+
+test('a stored language file that is damaged says so, the reading ends with the sound languages, and it can be downloaded again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openHome(page);
+  await openLanguages(page);
+  await tick(page, 'Deutsch (German)');
+  await page.goBack();
+  // Bytes in the middle of the stored file changed, its size as it was.
+  await page.evaluate(async () => {
+    const cache = await caches.open('lexiscan-languages');
+    const url = '/vendor/tesseract/lang/deu.traineddata.gz';
+    const bytes = new Uint8Array(await (await cache.match(url))!.arrayBuffer());
+    for (let i = bytes.length >> 1; i < (bytes.length >> 1) + 4096; i++) bytes[i] = 255 - bytes[i]!;
+    await cache.put(url, new Response(bytes));
+  });
+  // Found at the next start, as a file damaged on the device would be.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  await copyTextOf(page, germanPage);
+  const damaged = page.getByText('The German recognition data on this device is damaged.');
+  await expect(damaged).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Download again' }).click();
+  await expect(page.getByText('Deutsch (German) was downloaded again.')).toBeVisible({
+    timeout: 30_000,
+  });
+  // The reading ended, in English alone: the words come, the German letters do not.
+  await expect(editorText(page)).toContainText('Die', { timeout: 60_000 });
+  await expect(editorText(page)).not.toContainText('Größe');
+  await backDiscarding(page);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+  const text = await readPage(page, germanPage);
+  await expect(text).toContainText('Die Größe der Straße überrascht.');
 });
 
 test('a ticked language whose file is gone from the device says so and reads nothing', async ({

@@ -12,6 +12,7 @@ import {
   receiptPhoto,
   rotatedReceiptPhoto,
   forcePictureIds,
+  fixture,
   storedPictures,
 } from './support/pictures';
 import { seedHistories, solidPng } from './support/seed';
@@ -145,6 +146,24 @@ test.describe('gallery pick and crop', () => {
 });
 
 test.describe('recognition screen', () => {
+  test('leaving a picture while it is read stops its reading: the next picture is read next, not after it', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openHome(page);
+    await pickFromGallery(page, fixture('receipt-long.jpg'));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectRecognitionScreen(page);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).toContainText('TOTAL 5.24', { timeout: 60_000 });
+    // The first reading was cancelled before the second one's answer, and never answered.
+    const cancelled = consoleLines.indexOf('Recognition cancelled.');
+    expect(cancelled).toBeGreaterThanOrEqual(0);
+    expect(await page.evaluate(() => performance.getEntriesByName('lexiscan.read').length)).toBe(1);
+  });
+
   test('a picture without text gives the editor its error text; a taken id is drawn again', async ({
     page,
   }) => {

@@ -40,6 +40,13 @@ export interface LanguageData {
   remove(code: string): Promise<void>;
   /** Throws `LanguageDataException` unless every language in `codes` can be read now. */
   assertReadable(codes: readonly string[]): Promise<void>;
+  /**
+   * The downloadable languages of `codes` whose stored file is not the one the build shipped
+   * (checked once per file and session: its size and SHA-256, as at download).
+   */
+  damagedLanguages(codes: readonly string[]): Promise<string[]>;
+  /** Deletes the stored file of `code` and downloads it afresh (the choice stays). */
+  downloadAgain(code: string, onProgress?: DownloadProgress): Promise<void>;
 }
 
 /** A language file that could not be fetched, was not the one the build shipped, or is missing. */
@@ -82,6 +89,10 @@ function languageFileUrl(code: string): string {
 function nameOf(code: string): string {
   const language = languageByCode(code);
   return language ? languageLabel(language) : code;
+}
+
+function englishName(code: string): string {
+  return languageByCode(code)?.english ?? code;
 }
 
 function expected(code: string) {
@@ -153,6 +164,19 @@ async function fetchChecked(
 
 const downloads = new Map<string, Promise<void>>();
 
+/** The stored files found sound (true) or damaged (false) this session, by language. */
+const checked = new Map<string, boolean>();
+
+/** Whether the stored bytes are the file the build recorded, packed or as a host unpacked it. */
+async function isSound(code: string, stored: Response): Promise<boolean> {
+  const file = expected(code);
+  const bytes = await stored.arrayBuffer();
+  const packed = bytes.byteLength === file.size;
+  if (!packed && bytes.byteLength !== file.unpackedSize) return false;
+  const digest = hex(await crypto.subtle.digest('SHA-256', bytes));
+  return digest === (packed ? file.sha256 : file.unpackedSha256);
+}
+
 async function isStored(cache: Cache, code: string): Promise<boolean> {
   return (await cache.match(languageFileUrl(code))) !== undefined;
 }
@@ -197,6 +221,7 @@ export const languageData = {
             : `${nameOf(code)} could not be kept on this device.`,
         );
       }
+      checked.set(code, true);
       void navigator.storage?.persist?.().catch(() => undefined);
     })();
     downloads.set(code, job);
@@ -208,7 +233,37 @@ export const languageData = {
     if (code === builtInLanguage) return;
     setChosenLanguages(chosenLanguages().filter((chosen) => chosen !== code));
     const cache = await openCache();
+    checked.delete(code);
     await cache.delete(languageFileUrl(code));
+  },
+
+  async downloadAgain(code: string, onProgress?: DownloadProgress) {
+    const cache = await openCache();
+    checked.delete(code);
+    await cache.delete(languageFileUrl(code));
+    await languageData.download(code, onProgress);
+  },
+
+  async damagedLanguages(codes: readonly string[]) {
+    const downloadable = codes.filter((code) => code !== builtInLanguage && languageFiles[code]);
+    if (downloadable.length === 0) return [];
+    const cache = await openCache();
+    const damaged: string[] = [];
+    for (const code of downloadable) {
+      let sound = checked.get(code);
+      if (sound === undefined) {
+        const stored = await cache.match(languageFileUrl(code));
+        if (!stored) continue;
+        try {
+          sound = await isSound(code, stored);
+        } catch {
+          sound = false;
+        }
+        checked.set(code, sound);
+      }
+      if (!sound) damaged.push(code);
+    }
+    return damaged;
   },
 
   async assertReadable(codes: readonly string[]) {
@@ -226,20 +281,51 @@ export const languageData = {
   },
 } satisfies LanguageData;
 
+/** The message for a damaged stored file, with the way to download it again. */
+export function damagedMessage(code: string): string {
+  return `The ${englishName(code)} recognition data on this device is damaged.`;
+}
+
+function tellDamaged(code: string): void {
+  showMessage(damagedMessage(code), {
+    durationMs: 10_000,
+    action: {
+      label: 'Download again',
+      onAction: () => {
+        languageData.downloadAgain(code).then(
+          () => showMessage(`${nameOf(code)} was downloaded again.`),
+          (error: unknown) =>
+            showMessage(
+              error instanceof LanguageDataException
+                ? error.message
+                : `${nameOf(code)} could not be downloaded. Check the connection and try again.`,
+            ),
+        );
+      },
+    },
+  });
+}
+
 /**
  * The ticked languages as tesseract's language argument ("eng+deu"), once every one of them can
  * be read; a file gone from the device fails the recognition rather than reading with fewer
- * languages, and is told to the user unless `quiet` (a warm-up in idle time).
+ * languages. A stored file that is damaged (checked before the engine loads it, since a damaged
+ * model makes the engine hang) is left out, and the reading goes on with the sound ones. Both
+ * are told to the user unless `quiet` (a warm-up in idle time).
  */
 export async function readableLanguages({ quiet = false } = {}): Promise<string> {
   const languages = chosenLanguages();
+  let damaged: string[];
   try {
     await languageData.assertReadable(languages);
+    damaged = await languageData.damagedLanguages(languages);
   } catch (error) {
     if (!quiet && error instanceof LanguageDataException) showMessage(error.message);
     throw error;
   }
-  return languages.join('+');
+  if (!quiet) damaged.forEach(tellDamaged);
+  const sound = languages.filter((code) => !damaged.includes(code));
+  return (sound.length > 0 ? sound : [builtInLanguage]).join('+');
 }
 
 /** Whether the accurate engine can write every letter of every ticked language. */

@@ -8,7 +8,7 @@ import type { Quad } from '../pictures/homography';
 import { detectionSize } from '../pictures/pageCorners';
 import type { Size } from '../pictures/size';
 import type { FinderRequest } from './cropper/pageFinder.worker';
-import { workerClient } from './cropper/workerClient';
+import { workerClient } from './workerClient';
 import { detectionPixels } from './pageImage';
 
 /** The shortest time from one look to the next: at most ten outlines a second. */

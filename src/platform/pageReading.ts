@@ -34,14 +34,18 @@ export interface PageText {
  * The text of the page in `picture`, read straightened and upright; boxes in its pixels. A
  * picture that is a page `straightened` already (the cropper's page crop) is read upright only;
  * the page's `corners`, where they were found already (the camera's live outline), are not
- * looked for again.
+ * looked for again. An abort of `signal` ends the reading (it fails with an `AbortError`).
  * The turn found for the straightened page is the picture's too: its corners are taken in the
  * picture's own order, top left first.
  */
 export async function readPageUpright(
   picture: ImageBitmap,
   onProgress?: ProgressListener,
-  { straightened = false, corners }: { straightened?: boolean; corners?: Quad } = {},
+  {
+    straightened = false,
+    corners,
+    signal,
+  }: { straightened?: boolean; corners?: Quad; signal?: AbortSignal } = {},
 ): Promise<PageText> {
   let page: ImageBitmap | null = null;
   let toPicture: (p: Point) => Point = (p) => p;
@@ -60,7 +64,7 @@ export async function readPageUpright(
   }
   const read = page ?? picture;
   try {
-    const { blocks, turn } = await textRecognizer.processImageUpright(read, onProgress);
+    const { blocks, turn } = await textRecognizer.processImageUpright(read, onProgress, signal);
     const text = paragraphTextOf(blocks);
     if (turn === 0 && !page) return { blocks, turn, text };
     const turned = turnedSize(read.width, read.height, turn);

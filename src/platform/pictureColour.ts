@@ -4,7 +4,7 @@
  */
 import type { ColourMode } from '../pictures/evenLight';
 import type { ColourRequest } from './colourPicture.worker';
-import { workerClient } from './cropper/workerClient';
+import { workerClient } from './workerClient';
 
 const worker = workerClient<Omit<ColourRequest, 'id'>, { picture: ImageBitmap; jpeg: Blob }>(
   () => new Worker(new URL('./colourPicture.worker.ts', import.meta.url), { type: 'module' }),

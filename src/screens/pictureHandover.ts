@@ -28,8 +28,8 @@ export interface HandedOver {
   onProgress?: ProgressListener;
   /** The user turned the picture (in the cropper): it is shown as they turned it. */
   turnedByUser: boolean;
-  /** Ends a reading that has not started yet (a page of a document left before its turn). */
-  cancel?: () => void;
+  /** Ends the reading: one not started yet never starts, a running one stops its work. */
+  cancel: () => void;
   /** A camera photo as taken, when it can be made in another colour. */
   original?: Blob;
   /** The colour the picture was made in. */
@@ -63,6 +63,7 @@ export function handOverPicture(
     colour?: ColourMode;
   } = {},
 ): void {
+  const cancel = new AbortController();
   const entry: HandedOver = {
     size: { width: picture.width, height: picture.height },
     jpeg,
@@ -72,6 +73,7 @@ export function handOverPicture(
     original,
     colour,
     reading: Promise.resolve({ blocks: [], turn: 0, text: '' }),
+    cancel: () => cancel.abort(),
   };
   entry.reading = import('../platform/pageReading')
     .then(({ readPageUpright }) =>
@@ -82,7 +84,7 @@ export function handOverPicture(
           entry.preparing = preparing;
           entry.onProgress?.(fraction, preparing);
         },
-        { straightened, corners },
+        { straightened, corners, signal: cancel.signal },
       ),
     )
     .finally(() => picture.close());
@@ -101,7 +103,7 @@ let pageQueue: Promise<unknown> = Promise.resolve();
  * only then is its JPEG decoded, so a long document never has all its pages' pixels in memory.
  */
 export function handOverPage(path: string, jpeg: Blob, size: Size): void {
-  let cancelled = false;
+  const cancel = new AbortController();
   const entry: HandedOver = {
     size,
     jpeg: Promise.resolve(jpeg),
@@ -110,10 +112,10 @@ export function handOverPage(path: string, jpeg: Blob, size: Size): void {
     turnedByUser: false,
     colour: 'colour',
     reading: Promise.resolve({ blocks: [], turn: 0, text: '' }),
-    cancel: () => (cancelled = true),
+    cancel: () => cancel.abort(),
   };
   entry.reading = pageQueue.then(async () => {
-    if (cancelled) return { blocks: [], turn: 0 as const, text: '' };
+    if (cancel.signal.aborted) return { blocks: [], turn: 0 as const, text: '' };
     const [{ readPageUpright }, { pictureDecoder }] = await Promise.all([
       import('../platform/pageReading'),
       import('../platform/pictureDecoder'),
@@ -124,9 +126,10 @@ export function handOverPage(path: string, jpeg: Blob, size: Size): void {
       entry.progress = fraction;
       entry.onProgress?.(fraction);
     };
-    return readPageUpright(picture, progress, { straightened: true }).finally(() =>
-      picture.close(),
-    );
+    return readPageUpright(picture, progress, {
+      straightened: true,
+      signal: cancel.signal,
+    }).finally(() => picture.close());
   });
   pageQueue = entry.reading.catch(() => undefined);
   entry.reading.catch(() => undefined);

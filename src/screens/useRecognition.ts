@@ -71,6 +71,13 @@ function readPage(
   let resolve!: (text: string) => void;
   /** Counts the readings started: only the latest one's answer is kept. */
   let readings = 0;
+  /** Ends the running reading's work in the recognizer: a later reading, or the page gone. */
+  let cancelReading = new AbortController();
+  const freshReading = (): AbortSignal => {
+    cancelReading.abort();
+    cancelReading = new AbortController();
+    return cancelReading.signal;
+  };
   const page: PageReading = {
     key: nextKey++,
     path,
@@ -123,9 +130,13 @@ function readPage(
     update({ progress: 0 });
     const startedAt = performance.now();
     const mine = readings;
-    const reading = readPageUpright(picture, (fraction, preparing) => {
-      if (open && mine === readings) update({ progress: fraction, preparing });
-    }).finally(() => picture.close());
+    const reading = readPageUpright(
+      picture,
+      (fraction, preparing) => {
+        if (open && mine === readings) update({ progress: fraction, preparing });
+      },
+      { signal: cancelReading.signal },
+    ).finally(() => picture.close());
     return { reading, startedAt, turnedByUser: false };
   };
 
@@ -206,6 +217,7 @@ function readPage(
     try {
       ({ blocks, turn, text } = await reading.reading);
     } catch (error) {
+      if (mine !== readings || !open) return;
       console.error('Recognition failed:', String(error));
     }
     if (mine !== readings) return;
@@ -237,6 +249,8 @@ function readPage(
     const original = page.original;
     if (!original || mode === page.colour || page.stored) return;
     const mine = ++readings;
+    const signal = freshReading();
+    handedOver?.cancel();
     page.recognizedText = null;
     page.lines = [];
     // Whoever waits for the reading under way (a "Copy Text" tapped before) gets the new one.
@@ -277,9 +291,13 @@ function readPage(
     });
     const picture = made.picture;
     const startedAt = performance.now();
-    const reading = readPageUpright(picture, (fraction, preparing) => {
-      if (open && mine === readings) update({ progress: fraction, preparing });
-    }).finally(() => picture.close());
+    const reading = readPageUpright(
+      picture,
+      (fraction, preparing) => {
+        if (open && mine === readings) update({ progress: fraction, preparing });
+      },
+      { signal },
+    ).finally(() => picture.close());
     await settle({ reading, startedAt, turnedByUser: false }, mine);
   };
 
@@ -289,8 +307,12 @@ function readPage(
     recolour: (mode) => void recolour(mode),
     stop() {
       open = false;
-      // A page of a long document whose turn has not come is not read for nothing.
-      handedOver?.cancel?.();
+      // The page's reading stops: the workers turn to the next page at once, and a page of a
+      // long document whose turn has not come is not read for nothing.
+      handedOver?.cancel();
+      cancelReading.abort();
+      // Whoever waits for its text (a "Copy Text" tapped before it was removed) goes on.
+      if (page.recognizedText === null) resolve('');
       if (page.imageUrl) URL.revokeObjectURL(page.imageUrl);
     },
   };

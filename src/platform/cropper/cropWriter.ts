@@ -17,7 +17,7 @@ import { cacheDirectoryPath, cacheFilePath, files } from '../files';
 import { pictureDecoder } from '../pictureDecoder';
 import type { FinderRequest } from './pageFinder.worker';
 import type { CropJob, PictureCommand, PictureResult } from './picture.worker';
-import { workerClient } from './workerClient';
+import { workerClient } from '../workerClient';
 
 export type { CropJob } from './picture.worker';
 

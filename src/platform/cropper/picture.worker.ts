@@ -21,6 +21,7 @@ import {
   straightenedWithin,
   turnPicture,
 } from '../pageImage';
+import { serveRequests } from '../workerServer';
 
 /**
  * What is cut out of the picture: the page within corners, or an area of it; in `colour`
@@ -51,25 +52,16 @@ export type PictureCommand =
   | { kind: 'jpeg'; job: CropJob; maxPixels: number; quality: number }
   | { kind: 'close' };
 
-export type PictureRequest = PictureCommand & { id: number; session: number };
+export type PictureRequest = PictureCommand & { session: number };
 
 export type PictureResult = Pixels | Blob | ImageBitmap | null;
-
-export type PictureResponse =
-  { id: number; ok: true; result: PictureResult } | { id: number; ok: false; message: string };
 
 interface Held {
   picture: ImageBitmap;
   preview: ImageBitmap;
 }
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PictureRequest>) => void) | null;
-  postMessage(message: PictureResponse, transfer?: Transferable[]): void;
-};
-
 const held = new Map<number, Held>();
-let queue: Promise<unknown> = Promise.resolve();
 
 function heldFor(session: number): Held {
   const entry = held.get(session);
@@ -161,12 +153,12 @@ async function handle(request: PictureRequest): Promise<[PictureResult, Transfer
   }
 }
 
-scope.onmessage = ({ data }) => {
-  // One request after the other: each works on what the ones before it made.
-  queue = queue
-    .then(() => handle(data))
-    .then(
-      ([result, transfer]) => scope.postMessage({ id: data.id, ok: true, result }, transfer),
-      (error: unknown) => scope.postMessage({ id: data.id, ok: false, message: String(error) }),
-    );
-};
+// One request after the other: each works on what the ones before it made.
+serveRequests<PictureRequest, PictureResult>(
+  async (request, job) => {
+    const [result, transfer] = await handle(request);
+    job.transfer(transfer);
+    return result;
+  },
+  { oneAtATime: true },
+);

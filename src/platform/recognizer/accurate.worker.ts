@@ -37,9 +37,9 @@ import {
   type LineDirection,
 } from '../../recognition/textDirection';
 import type { QuarterTurn } from '../../pictures/orientation';
+import { serveRequests } from '../workerServer';
 import type {
-  AccurateAnswer,
-  AccurateRequest,
+  AccurateCommand,
   AccurateResult,
   DetectedLine,
   DetectRequest,
@@ -247,25 +247,18 @@ function transfers(result: AccurateResult): Transferable[] {
     : [];
 }
 
-// Requests are served one at a time, in the order they came.
-let queue: Promise<unknown> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<AccurateRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let answer: AccurateAnswer;
-    try {
-      const result =
-        request.kind === 'start'
-          ? await start(request)
-          : request.kind === 'detect'
-            ? await detect(request)
-            : await recognize(request);
-      answer = { id: request.id, result };
-      self.postMessage(answer, { transfer: transfers(result) });
-    } catch (error) {
-      answer = { id: request.id, error: error instanceof Error ? error.message : String(error) };
-      self.postMessage(answer);
-    }
-  });
-};
+// Requests are served one at a time, in the order they came; a batch the page has cancelled
+// before its turn is not read.
+serveRequests<AccurateCommand, AccurateResult>(
+  async (request, job) => {
+    const result =
+      request.kind === 'start'
+        ? await start(request)
+        : request.kind === 'detect'
+          ? await detect(request)
+          : await recognize(request);
+    job.transfer(transfers(result));
+    return result;
+  },
+  { oneAtATime: true },
+);

@@ -27,13 +27,8 @@ import {
   type DetectionOptions,
 } from '../../recognition/textDetection';
 import { lineBatches, type Pixels } from '../../recognition/lineCrop';
-import type {
-  AccurateAnswer,
-  AccurateCommand,
-  AccurateRequest,
-  AccurateResult,
-  DetectedLine,
-} from './accurateProtocol';
+import { isAbort, workerClient, type AskOptions, type WorkerClient } from '../workerClient';
+import type { AccurateCommand, AccurateResult, DetectedLine } from './accurateProtocol';
 
 export interface AccurateOptions {
   /** Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`. */
@@ -100,57 +95,28 @@ const accurateDefaults = (): AccurateOptions => ({
   detection: detectionDefaults,
 });
 
-class EngineWorker {
-  private readonly worker = new Worker(new URL('./accurate.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'accurate-recognizer',
-  });
-  private readonly waiting = new Map<
-    number,
-    { resolve: (r: AccurateResult) => void; reject: (e: Error) => void }
-  >();
-  private next = 0;
+type EngineWorker = WorkerClient<AccurateCommand, AccurateResult>;
 
-  constructor() {
-    this.worker.onmessage = (event: MessageEvent<AccurateAnswer>) => {
-      const answer = event.data;
-      const waiter = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      if ('error' in answer) waiter?.reject(new Error(answer.error));
-      else waiter?.resolve(answer.result);
-    };
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.failAll(new Error(`The recognition worker failed: ${event.message || 'no message'}`));
-    };
-  }
-
-  private failAll(error: Error) {
-    for (const waiter of this.waiting.values()) waiter.reject(error);
-    this.waiting.clear();
-  }
-
-  ask<K extends AccurateResult['kind']>(
-    request: AccurateCommand,
-    transfer: Transferable[] = [],
-  ): Promise<Extract<AccurateResult, { kind: K }>> {
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, {
-        resolve: resolve as (r: AccurateResult) => void,
-        reject,
-      });
-      this.worker.postMessage({ ...request, id } as AccurateRequest, transfer);
-    });
-  }
-
-  terminate() {
-    this.worker.terminate();
-    this.failAll(new Error('The recognition worker was stopped'));
-  }
+function engineWorker(): EngineWorker {
+  return workerClient<AccurateCommand, AccurateResult>(
+    () =>
+      new Worker(new URL('./accurate.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'accurate-recognizer',
+      }),
+    'The recognition worker failed',
+  );
 }
 
-/** Splits crops into batches, sorted by width first where asked to. */
+/** `worker`'s answer to `request`, of the kind that request is answered with. */
+function ask<K extends AccurateResult['kind']>(
+  worker: EngineWorker,
+  request: AccurateCommand,
+  options: AskOptions<never> = {},
+): Promise<Extract<AccurateResult, { kind: K }>> {
+  return worker.ask(request, options) as Promise<Extract<AccurateResult, { kind: K }>>;
+}
+
 /**
  * The picture's RGBA pixels at `width` x `height`, read here, where every recognition reads its
  * pixels, so the worker gets exactly the recognizer's budget.
@@ -171,7 +137,11 @@ function picturePixels(picture: ImageBitmap, width: number, height: number, even
 }
 
 export interface AccurateEngine extends RecognitionEngine {
-  readUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
+  readUpright(
+    picture: ImageBitmap,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<UprightReading>;
   readonly options: AccurateOptions;
   /** Where the last read spent its time, in milliseconds, and how many lines it cut out. */
   lastTimings?: Record<string, number>;
@@ -194,10 +164,10 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       const threads = Math.max(1, Math.floor(options.threads / count));
       const modelsUrl = new URL('/vendor/ocr/', location.href).href;
       const runtimeUrl = new URL('/vendor/ort/', location.href).href;
-      const workers = Array.from({ length: count }, () => new EngineWorker());
+      const workers = Array.from({ length: count }, () => engineWorker());
       started = Promise.all(
         workers.map((worker, i) =>
-          worker.ask<'started'>({
+          ask<'started'>(worker, {
             kind: 'start',
             modelsUrl,
             runtimeUrl,
@@ -211,7 +181,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
       ).then(
         () => workers,
         (error: unknown) => {
-          for (const worker of workers) worker.terminate();
+          for (const worker of workers) worker.stop();
           started = undefined;
           throw error;
         },
@@ -224,12 +194,15 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     picture: ImageBitmap,
     upright: boolean,
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<UprightReading> {
     const workers = await start();
+    signal?.throwIfAborted();
     const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
     if (size.width === 0 || size.height === 0) return { blocks: [], turn: 0 };
     const pixels = picturePixels(picture, size.width, size.height, options.evenLight);
-    const { lines, timings, turn, width, height } = await workers[0]!.ask<'detected'>(
+    const { lines, timings, turn, width, height } = await ask<'detected'>(
+      workers[0]!,
       {
         kind: 'detect',
         pixels,
@@ -238,7 +211,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
         detection: options.detection,
         upright,
       },
-      [pixels.data.buffer],
+      { transfer: [pixels.data.buffer], signal },
     );
     onProgress?.(0.1);
     const detected = performance.now();
@@ -258,9 +231,10 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
         while (nextBatch < batches.length) {
           const batch = batches[nextBatch++]!;
           const crops = batch.map((i) => lines[i]!.crop);
-          const answer = await worker.ask<'recognized'>(
+          const answer = await ask<'recognized'>(
+            worker,
             { kind: 'recognize', crops, minWidth: options.minBatchWidth },
-            crops.map((c) => c.data.buffer),
+            { transfer: crops.map((c) => c.data.buffer), signal },
           );
           answer.lines.forEach((line, k) => {
             const i = batch[k]!;
@@ -305,12 +279,15 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     return { blocks: readingOrder(pieces), turn };
   }
 
-  /** Reads with `read`; a worker that failed (out of memory, say) is not asked again. */
+  /**
+   * Reads with `read`; a worker that failed (out of memory, say) is not asked again. A
+   * cancelled reading leaves the workers running: the worker drops the batches not read yet.
+   */
   async function guarded<T>(reading: () => Promise<T>): Promise<T> {
     try {
       return await reading();
     } catch (error) {
-      engine.stop();
+      if (!isAbort(error)) engine.stop();
       throw error;
     }
   }
@@ -320,14 +297,14 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     async warmUp() {
       await start();
     },
-    async read(picture, onProgress) {
-      return (await guarded(() => read(picture, false, onProgress))).blocks;
+    async read(picture, onProgress, signal) {
+      return (await guarded(() => read(picture, false, onProgress, signal))).blocks;
     },
-    readUpright(picture, onProgress) {
-      return guarded(() => read(picture, true, onProgress));
+    readUpright(picture, onProgress, signal) {
+      return guarded(() => read(picture, true, onProgress, signal));
     },
     stop() {
-      void started?.then((workers) => workers.forEach((w) => w.terminate()));
+      void started?.then((workers) => workers.forEach((w) => w.stop()));
       started = undefined;
     },
   };

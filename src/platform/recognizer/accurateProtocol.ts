@@ -1,6 +1,6 @@
 /**
- * Messages between the accurate engine and its workers. Every request carries an id; the
- * answer with the same id is either its result or an error text.
+ * Messages between the accurate engine and its workers (sent through `workerClient`: each
+ * request answered once, with its result or an error text).
  */
 import type { QuarterTurn } from '../../pictures/orientation';
 import type { DecodedLine } from '../../recognition/ctcDecode';
@@ -52,8 +52,6 @@ export interface RecognizeRequest {
 
 export type AccurateCommand = StartRequest | DetectRequest | RecognizeRequest;
 
-export type AccurateRequest = { id: number } & AccurateCommand;
-
 export interface DetectedLine extends TextRegion {
   crop: LineCrop;
   /** Which of the crop's columns hold ink (none where the crop is too flat to tell). */
@@ -81,5 +79,3 @@ export type AccurateResult =
       /** How many crop columns one output step covers. */
       stepWidth: number;
     };
-
-export type AccurateAnswer = { id: number; result: AccurateResult } | { id: number; error: string };

@@ -18,14 +18,23 @@ export interface RecognitionEngine {
   warmUp(): Promise<void>;
   /**
    * Reads the text of a decoded picture: boxes are in the picture's own pixels, confidences
-   * from 0 to 1. Reports progress from 0 to 1.
+   * from 0 to 1. Reports progress from 0 to 1. An abort of `signal` ends the reading's work
+   * (it fails with an `AbortError`), so that the next one starts at once.
    */
-  read(picture: ImageBitmap, onProgress?: ProgressListener): Promise<RecognizedBlock[]>;
+  read(
+    picture: ImageBitmap,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<RecognizedBlock[]>;
   /**
    * Where the engine tells for itself which way up a picture is: its text read upright, with
    * the clockwise quarter turn that took; boxes in the turned picture's pixels.
    */
-  readUpright?(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
+  readUpright?(
+    picture: ImageBitmap,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<UprightReading>;
 }
 
 export interface UprightReading {

@@ -5,6 +5,7 @@
  * accurate one cannot start or fails on a picture; each such fallback writes a console line.
  */
 import { defineSetting } from '../settings';
+import { isAbort } from '../workerClient';
 import { readUpright } from '../upright';
 import type { ProgressListener, RecognitionEngine, UprightReading } from './engine';
 import { engineFilesReady, type EnginePreparing } from './engineFiles';
@@ -27,7 +28,11 @@ export function chooseEngine(
     onPreparing?: (preparing: EnginePreparing) => void,
   ) => Promise<void> = engineFilesReady,
 ): RecognitionEngine & {
-  readUpright(picture: ImageBitmap, onProgress?: ProgressListener): Promise<UprightReading>;
+  readUpright(
+    picture: ImageBitmap,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<UprightReading>;
 } {
   const fast = engines.fast;
   const accurate = engines.accurate;
@@ -49,14 +54,19 @@ export function chooseEngine(
     withAccurate: (() => Promise<T>) | undefined,
     withFast: () => Promise<T>,
     onProgress?: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<T> {
     if (withAccurate && chosen() === 'accurate' && (await accurateUsable(onProgress))) {
       try {
+        signal?.throwIfAborted();
         return await withAccurate();
       } catch (error) {
+        // A cancelled reading is over; it is not read again with the other engine.
+        if (isAbort(error) || signal?.aborted) throw error;
         console.error('Accurate recognition failed, reading with the fast engine:', String(error));
       }
     }
+    signal?.throwIfAborted();
     return withFast();
   }
   return {
@@ -72,28 +82,32 @@ export function chooseEngine(
       }
       await fast.warmUp();
     },
-    read(picture, onProgress) {
+    read(picture, onProgress, signal) {
       return readWith(
-        () => accurate.read(picture, onProgress),
-        () => fast.read(picture, onProgress),
+        () => accurate.read(picture, onProgress, signal),
+        () => fast.read(picture, onProgress, signal),
         onProgress,
+        signal,
       );
     },
     /**
      * The text read upright: the accurate engine finds the turn from its lines' directions;
      * the fast engine's readings are compared in each turn (platform/upright).
      */
-    readUpright(picture, onProgress) {
+    readUpright(picture, onProgress, signal) {
       const { readUpright: accurateUpright } = accurate;
       return readWith(
-        accurateUpright ? () => accurateUpright.call(accurate, picture, onProgress) : undefined,
+        accurateUpright
+          ? () => accurateUpright.call(accurate, picture, onProgress, signal)
+          : undefined,
         () =>
           readUpright(
             picture,
-            (bitmap) => fast.read(bitmap, onProgress),
-            (bitmap) => fast.read(bitmap),
+            (bitmap) => fast.read(bitmap, onProgress, signal),
+            (bitmap) => fast.read(bitmap, undefined, signal),
           ),
         onProgress,
+        signal,
       );
     },
   };

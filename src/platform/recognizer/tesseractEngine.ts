@@ -27,6 +27,7 @@ import { withoutJunk } from '../../recognition/junkFilter';
 import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
 import { monotonicBlocks } from '../../recognition/modernGreek';
 import { readableLanguages } from '../languageData';
+import { abortError } from '../workerClient';
 import { RecognitionException, type ProgressListener, type RecognitionEngine } from './engine';
 
 const vendor = '/vendor/tesseract';
@@ -117,6 +118,37 @@ function getReaders(languages: string): Promise<Reader[]> {
   return readers;
 }
 
+/**
+ * A tesseract.js worker cannot stop a recognition half way: a reading cancelled while its
+ * workers read is ended by ending them, and new ones are started at once (in the background,
+ * ready for the next reading). `cancelled` fails when `signal` aborts; `release` stops
+ * listening once the reading is over.
+ */
+function cancelledReading(
+  team: Promise<Reader[]>,
+  languages: string,
+  signal?: AbortSignal,
+): { cancelled: Promise<never>; release(): void } {
+  if (!signal) return { cancelled: new Promise<never>(() => undefined), release: () => undefined };
+  let onAbort = () => undefined as void;
+  const cancelled = new Promise<never>((_, reject) => {
+    onAbort = () => {
+      reject(abortError(signal));
+      // A team already retired (the languages changed) was ended with its retirement.
+      if (readers !== team) return;
+      readers = undefined;
+      team.then(
+        (workers) => workers.forEach((reader) => void reader.worker.terminate()),
+        () => undefined,
+      );
+      getReaders(languages).catch(() => undefined);
+    };
+  });
+  cancelled.catch(() => undefined);
+  signal.addEventListener('abort', onAbort, { once: true });
+  return { cancelled, release: () => signal.removeEventListener('abort', onAbort) };
+}
+
 /** What the fast engine does to a picture before and after reading it (the benchmark tries each). */
 export const fastOptions = {
   evenLight: true,
@@ -172,7 +204,8 @@ export const tesseractEngine = {
     await getReaders(await readableLanguages({ quiet: true }));
   },
 
-  async read(picture: ImageBitmap, onProgress?: ProgressListener) {
+  async read(picture: ImageBitmap, onProgress?: ProgressListener, signal?: AbortSignal) {
+    signal?.throwIfAborted();
     const { grey, width, scale } = prepareForRecognition(picture);
     let languages: string;
     try {
@@ -181,11 +214,13 @@ export const tesseractEngine = {
       throw new RecognitionException(`The languages cannot be read: ${String(error)}`);
     }
     let team: Reader[];
+    const starting = getReaders(languages);
     try {
-      team = await getReaders(languages);
+      team = await starting;
     } catch (error) {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
+    signal?.throwIfAborted();
     const strips = fastOptions.inkedStripsOnly
       ? inkedStrips(grey, width, team.length)
       : stripCuts(grey, width, team.length).flatMap((top, i, cuts): [number, number][] =>
@@ -219,17 +254,24 @@ export const tesseractEngine = {
       const read = lines.flat();
       return readingOrder(cutAtWideGaps(fastOptions.dropJunk ? withoutJunk(read) : read));
     };
-    try {
+    const reading = async () => {
       let blocks = await readStrips(singleBlock, 0, 0.8);
       // Columns found: the page is read again with tesseract's own layout, which keeps the
       // lines of two columns apart even where their rows do not line up.
+      signal?.throwIfAborted();
       if (blocks.filter((block) => block.lines.some((line) => line.box)).length > 1)
         blocks = await readStrips(automaticLayout, 0.8, 1);
       onProgress?.(1);
       return languages.split('+').includes('ell') ? monotonicBlocks(blocks) : blocks;
+    };
+    const { cancelled, release } = cancelledReading(starting, languages, signal);
+    try {
+      return await Promise.race([reading(), cancelled]);
     } catch (error) {
+      if (signal?.aborted) throw abortError(signal);
       throw new RecognitionException(`The picture could not be read: ${String(error)}`);
     } finally {
+      release();
       for (const reader of team) reader.onProgress = undefined;
     }
   },
