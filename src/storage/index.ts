@@ -112,6 +112,8 @@ async function backupServices(): Promise<BackupServices> {
     import('../platform/files'),
   ]);
   const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  // A restore stages thousands of files in one folder: it is made once.
+  const folders = new Set<string>();
   return {
     engine: sqlite,
     directory: '/databases',
@@ -132,7 +134,9 @@ async function backupServices(): Promise<BackupServices> {
       listFolder: (path) => files.listFiles(path),
       read: (path) => files.readFile(path).catch(() => null),
       async create(path) {
-        await files.createDirectory(folderOf(path), { recursive: true });
+        const folder = folderOf(path);
+        if (!folders.has(folder)) await files.createDirectory(folder, { recursive: true });
+        folders.add(folder);
         return files.openWriter(path);
       },
       move: (from, to) => files.move(from, to),
