@@ -6,6 +6,7 @@
  */
 import { maxRecognitionPixels } from '../pictures/size';
 import type { PdfCommand, PdfProblem, PdfResult, RenderedPage } from './pdfPages.worker';
+import { workerClient } from './workerClient';
 
 export type { RenderedPage } from './pdfPages.worker';
 
@@ -51,42 +52,32 @@ interface Session {
 }
 
 async function startSession(file: Blob): Promise<Session> {
-  const worker = new Worker(new URL('./pdfPages.worker.ts', import.meta.url), { type: 'module' });
-  let nextId = 1;
+  const worker = workerClient<PdfCommand, PdfResult>(
+    () => new Worker(new URL('./pdfPages.worker.ts', import.meta.url), { type: 'module' }),
+    'The PDF reader stopped',
+  );
+  // A worker started again has no PDF open: once ended or failed, the session stays so.
   let ended: Error | null = null;
-  const waiting = new Map<
-    number,
-    { resolve: (r: PdfResult) => void; reject: (e: Error) => void }
-  >();
-  const fail = (error: Error) => {
-    ended ??= error;
-    for (const { reject } of waiting.values()) reject(error);
-    waiting.clear();
-    worker.terminate();
+  const ask = async (command: PdfCommand, transfer: Transferable[] = []): Promise<PdfResult> => {
+    if (ended) throw ended;
+    try {
+      return await worker.ask(command, transfer);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.startsWith('The PDF reader stopped')) {
+        ended ??= new PdfException('damaged', 'The PDF reader stopped');
+        worker.stop();
+        throw ended;
+      }
+      if (ended) throw ended;
+      const problem = (['password', 'full'] as const).find((p) => message.startsWith(p));
+      throw new PdfException(problem ?? 'damaged', message);
+    }
   };
-  worker.onmessage = ({
-    data,
-  }: MessageEvent<{ id: number; ok: boolean; result?: PdfResult; message?: string }>) => {
-    const request = waiting.get(data.id);
-    if (!request) return;
-    waiting.delete(data.id);
-    if (data.ok) return request.resolve(data.result ?? null);
-    const message = data.message ?? '';
-    const problem = (['password', 'full'] as const).find((p) => message.startsWith(p));
-    request.reject(new PdfException(problem ?? 'damaged', message));
+  const end = () => {
+    ended ??= new Error('The PDF was closed');
+    worker.stop();
   };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new PdfException('damaged', 'The PDF reader stopped'));
-  };
-  const ask = (command: PdfCommand, transfer: Transferable[] = []) =>
-    new Promise<PdfResult>((resolve, reject) => {
-      if (ended) return reject(ended);
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...command, id }, transfer);
-    });
-  const end = () => fail(new Error('The PDF was closed'));
   try {
     const bytes = await file.arrayBuffer();
     const pageCount = (await ask({ kind: 'open', bytes }, [bytes])) as number;

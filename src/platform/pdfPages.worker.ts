@@ -15,6 +15,7 @@ import {
   type PDFPageProxy,
 } from 'pdfjs-dist';
 import parserUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { serveRequests } from './workerServer';
 
 export type PdfCommand =
   /** Opens the file (the bytes are the worker's); answers its page count. */
@@ -76,14 +77,6 @@ class NoFilterFactory {
   }
   destroy() {}
 }
-
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PdfCommand & { id: number }>) => void) | null;
-  postMessage(
-    message:
-      { id: number; ok: true; result: PdfResult } | { id: number; ok: false; message: string },
-  ): void;
-};
 
 let pdf: PDFDocumentProxy | null = null;
 
@@ -224,19 +217,5 @@ async function handle(request: PdfCommand): Promise<PdfResult> {
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
-scope.onmessage = ({ data }) => {
-  // One request after the other: a page is drawn whole before the next one starts.
-  queue = queue
-    .then(() => handle(data))
-    .then(
-      (result) => scope.postMessage({ id: data.id, ok: true, result }),
-      (error: unknown) =>
-        scope.postMessage({
-          id: data.id,
-          ok: false,
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
-};
+// One request after the other: a page is drawn whole before the next one starts.
+serveRequests<PdfCommand, PdfResult>(handle, { oneAtATime: true });

@@ -14,9 +14,9 @@ import {
 } from '../pictures/thumbnailSize';
 import type { Size } from '../pictures/size';
 import { Utility } from '../utility';
+import { serveRequests } from './workerServer';
 
 export type ThumbnailRequest = {
-  id: number;
   /** The box the picture is drawn in, in device pixels. */
   box: Size;
 } & (
@@ -30,14 +30,11 @@ export type ThumbnailRequest = {
     }
 );
 
-export type ThumbnailResponse =
-  | { id: number; ok: true; blob: Blob; size: Size; pictureSize: Size }
-  | { id: number; ok: false; message: string };
-
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ThumbnailRequest>) => void) | null;
-  postMessage(message: ThumbnailResponse): void;
-};
+export interface ThumbnailMade {
+  blob: Blob;
+  size: Size;
+  pictureSize: Size;
+}
 
 /** A picture decoded at its thumbnail's size, and the size of the picture itself. */
 interface Decoded {
@@ -128,15 +125,4 @@ async function thumbnail(request: ThumbnailRequest) {
   return fromBytes(bytes, request.box);
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  thumbnail(request).then(
-    (made) => scope.postMessage({ id: request.id, ok: true, ...made }),
-    (error: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-      }),
-  );
-};
+serveRequests<ThumbnailRequest, ThumbnailMade>((request) => thumbnail(request));

@@ -9,7 +9,8 @@
  * (`fromFile`): the worker reads it itself.
  */
 import type { Size } from '../pictures/size';
-import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail.worker';
+import type { ThumbnailMade, ThumbnailRequest } from './thumbnail.worker';
+import { workerClient, type WorkerClient } from './workerClient';
 
 export interface Thumbnail {
   /** A Blob URL of the thumbnail, for an <img>; `revoke()` releases it. */
@@ -39,9 +40,9 @@ export interface Thumbnails {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: WorkerClient<ThumbnailRequest, ThumbnailMade>;
   /** Requests sent to this worker and not answered yet. */
-  pending: Map<number, (response: ThumbnailResponse) => void>;
+  pending: number;
 }
 
 /**
@@ -55,27 +56,15 @@ function workerCount(): number {
 
 function createThumbnails(): Thumbnails {
   const slots: Slot[] = [];
-  let nextId = 1;
 
   function start(): Slot {
-    const worker = new Worker(new URL('./thumbnail.worker.ts', import.meta.url), {
-      type: 'module',
-    });
-    const slot: Slot = { worker, pending: new Map() };
-    worker.onmessage = (event: MessageEvent<ThumbnailResponse>) => {
-      const settle = slot.pending.get(event.data.id);
-      slot.pending.delete(event.data.id);
-      settle?.(event.data);
-    };
-    // A worker that fails outright fails what it holds; the next request starts a new one.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      worker.terminate();
-      slots.splice(slots.indexOf(slot), 1);
-      for (const [id, settle] of slot.pending)
-        settle({ id, ok: false, message: `thumbnail worker failed: ${event.message}` });
-      slot.pending.clear();
-    };
+    // A worker that fails outright fails what it holds; the client starts a new one.
+    const worker = workerClient<ThumbnailRequest, ThumbnailMade>(
+      () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
+      'thumbnail worker failed',
+    );
+    worker.warmUp();
+    const slot: Slot = { worker, pending: 0 };
     slots.push(slot);
     return slot;
   }
@@ -86,34 +75,28 @@ function createThumbnails(): Thumbnails {
 
   /** An idle worker, a new one while there are fewer than enough, or the least busy one. */
   function leastBusy(): Slot {
-    const idle = slots.find((slot) => slot.pending.size === 0);
+    const idle = slots.find((slot) => slot.pending === 0);
     if (idle) return idle;
     if (slots.length < workerCount()) return start();
-    return slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    return slots.reduce((a, b) => (b.pending < a.pending ? b : a));
   }
 
   /** Sends one request and lets go of it: nothing that waits for the answer holds its data. */
   function send(request: ThumbnailRequest, transfer: Transferable[]): Promise<MadeThumbnail> {
     const slot = leastBusy();
-    const answer = new Promise<MadeThumbnail>((resolve, reject) => {
-      slot.pending.set(request.id, (response) => {
-        if (response.ok) resolve(response);
-        else reject(new Error(response.message));
-      });
-    });
-    slot.worker.postMessage(request, transfer);
-    return answer;
+    slot.pending += 1;
+    return slot.worker.ask(request, transfer).finally(() => (slot.pending -= 1));
   }
 
   async function make(base64: Uint8Array, box: Size): Promise<Thumbnail> {
-    const { blob, size, pictureSize } = await send({ id: nextId++, base64, box }, [base64.buffer]);
+    const { blob, size, pictureSize } = await send({ base64, box }, [base64.buffer]);
     const src = URL.createObjectURL(blob);
     return { src, size, pictureSize, blob, revoke: () => URL.revokeObjectURL(src) };
   }
 
   async function fromFile(file: Blob, box: Size): Promise<MadeThumbnail> {
     // A Blob goes as a reference: its bytes are not copied here.
-    const { blob, size, pictureSize } = await send({ id: nextId++, file, box }, []);
+    const { blob, size, pictureSize } = await send({ file, box }, []);
     return { blob, size, pictureSize };
   }
 

@@ -190,14 +190,17 @@ async function turnOf(lines: DetectedLine[]): Promise<QuarterTurn> {
   });
 }
 
-async function detect(request: DetectRequest): Promise<AccurateResult> {
+/** The page's lines; a cancelled reading stops between the networks' runs. */
+async function detect(request: DetectRequest, signal: AbortSignal): Promise<AccurateResult> {
   if (!detector) throw new Error('This worker has no detector');
   let source = request.pixels;
   let { lines, timings } = await findLines(source, request);
   let turn: QuarterTurn = 0;
   const started = performance.now();
   if (request.upright) {
+    signal.throwIfAborted();
     turn = await turnOf(lines);
+    signal.throwIfAborted();
     if (turn !== 0) {
       source = turnPixels(source, turn);
       ({ lines, timings } = await findLines(source, request));
@@ -255,7 +258,7 @@ serveRequests<AccurateCommand, AccurateResult>(
       request.kind === 'start'
         ? await start(request)
         : request.kind === 'detect'
-          ? await detect(request)
+          ? await detect(request, job.signal)
           : await recognize(request);
     job.transfer(transfers(result));
     return result;
