@@ -35,6 +35,7 @@ import { files, isStorageFull, storageFullMessage } from '../files';
 import { CornerFrame, insetCorners } from './cornerFrame';
 import { frameJob, openPicture, pageJob, writeCrop, type Opened } from './cropWriter';
 import type { CropSettings } from './index';
+import { openForCrop, pageOutcome, preparedFits } from './opening';
 import { frameFor, presetInfo, type AspectRatioPreset } from './presets';
 
 type Loaded =
@@ -108,65 +109,59 @@ export function CropPage({
   useEffect(() => () => gone(), []);
 
   useEffect(() => {
-    let cancelled = false;
-    let opened: Opened | undefined;
     chosen.current = false;
     // The preview is made as large as the screen shows it, in device pixels.
     const ratio = window.devicePixelRatio || 1;
     const screen = { width: window.innerWidth * ratio, height: window.innerHeight * ratio };
-    (settings.source ? Promise.resolve(settings.source) : files.readFile(settings.sourcePath))
-      .then((file) => openPicture(file, screen, settings.decoded))
-      .then(async (picture) => {
-        opened = picture;
-        if (cancelled) return release(picture);
-        // A page found by then opens with the picture; one found later brings its corners then.
-        const early = await Promise.race([
-          picture.corners,
-          new Promise<undefined>((resolve) => setTimeout(resolve, pageGrace)),
-        ]);
-        if (cancelled) return;
-        const frame = frameFor(settings.initialAspectRatio, picture.natural);
-        const found = (page: Quad | null) => {
-          setFinding(false);
-          if (chosen.current) return;
-          if (page) {
-            setCorners(page);
-            setMode('corners');
-          }
-          const job = page
-            ? pageJob(picture.natural, page, 0)
-            : frameJob(picture.natural, frame, 0, picture.opaque);
-          prepared.current = {
-            shape: page ?? frame,
-            read: picture.read(job, maxRecognitionPixels),
-          };
-          prepared.current.read.catch(() => undefined);
-        };
+    // The frame the picture opens with: the crop prepared for it is the one "Done" takes as long
+    // as the frame is this very object.
+    let frame: PercentCrop | undefined;
+    const frameOf = (picture: Opened) =>
+      (frame ??= frameFor(settings.initialAspectRatio, picture.natural));
+    const close = openForCrop<Opened>({
+      open: async () =>
+        openPicture(
+          await (settings.source ?? files.readFile(settings.sourcePath)),
+          screen,
+          settings.decoded,
+        ),
+      grace: () => new Promise((resolve) => setTimeout(resolve, pageGrace)),
+      show: (picture) => {
         setLoaded({
           kind: 'ready',
           previewUrl: picture.url,
           opened: picture,
           natural: picture.natural,
         });
-        setCrop(frame);
-        if (early !== undefined) found(early);
-        else
-          void picture.corners.then((page) => {
-            if (!cancelled) found(page);
-          });
-      })
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          console.error('The picture could not be opened for cropping:', String(error));
-          if (!cancelled) setLoaded({ kind: 'failed' });
-        },
-      );
+        setCrop(frameOf(picture));
+      },
+      found: (picture, page) => {
+        setFinding(false);
+        const outcome = pageOutcome(page, frameOf(picture), chosen.current);
+        if (!outcome) return;
+        if (outcome.corners) {
+          setCorners(outcome.corners);
+          setMode('corners');
+        }
+        const job = outcome.corners
+          ? pageJob(picture.natural, outcome.corners, 0)
+          : frameJob(picture.natural, frameOf(picture), 0, picture.opaque);
+        prepared.current = {
+          shape: outcome.prepare,
+          read: picture.read(job, maxRecognitionPixels),
+        };
+        prepared.current.read.catch(() => undefined);
+      },
+      failed: (error) => {
+        console.error('The picture could not be opened for cropping:', String(error));
+        setLoaded({ kind: 'failed' });
+      },
+      release,
+    });
     return () => {
-      cancelled = true;
       drop(prepared.current);
       prepared.current = null;
-      if (opened) release(opened);
+      close();
     };
   }, [settings.sourcePath, settings.source, settings.decoded, settings.initialAspectRatio]);
 
@@ -246,7 +241,7 @@ export function CropPage({
       const ready = prepared.current;
       prepared.current = null;
       let read: Promise<ImageBitmap>;
-      if (ready && ready.shape === (page ?? crop) && turn === 0 && colour === 'colour') {
+      if (ready && preparedFits(ready.shape, page ?? crop, turn, colour)) {
         read = ready.read;
       } else {
         drop(ready);
