@@ -27,7 +27,13 @@ import {
   type DetectionOptions,
 } from '../../recognition/textDetection';
 import { lineBatches, type Pixels } from '../../recognition/lineCrop';
-import { isAbort, workerClient, type AskOptions, type WorkerClient } from '../workerClient';
+import {
+  isAbort,
+  untilAborted,
+  workerClient,
+  type AskOptions,
+  type WorkerClient,
+} from '../workerClient';
 import type { AccurateCommand, AccurateResult, DetectedLine } from './accurateProtocol';
 
 export interface AccurateOptions {
@@ -196,8 +202,8 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     onProgress?: (fraction: number) => void,
     signal?: AbortSignal,
   ): Promise<UprightReading> {
-    const workers = await start();
-    signal?.throwIfAborted();
+    // A start that stalls ends with the reading (and `guarded` stops the engine).
+    const workers = await untilAborted(start(), signal);
     const size = fitPixels({ width: picture.width, height: picture.height }, maxRecognitionPixels);
     if (size.width === 0 || size.height === 0) return { blocks: [], turn: 0 };
     const pixels = picturePixels(picture, size.width, size.height, options.evenLight);

@@ -5,7 +5,7 @@
  * accurate one cannot start or fails on a picture; each such fallback writes a console line.
  */
 import { defineSetting } from '../settings';
-import { isAbort } from '../workerClient';
+import { isAbort, untilAborted } from '../workerClient';
 import { readUpright } from '../upright';
 import type { ProgressListener, RecognitionEngine, UprightReading } from './engine';
 import { engineFilesReady, type EnginePreparing } from './engineFiles';
@@ -36,12 +36,16 @@ export function chooseEngine(
 } {
   const fast = engines.fast;
   const accurate = engines.accurate;
-  const accurateUsable = async (onProgress?: ProgressListener): Promise<boolean> => {
-    await filesReady(onProgress && ((preparing) => onProgress(0, preparing)));
+  const accurateUsable = async (
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<boolean> => {
+    await untilAborted(filesReady(onProgress && ((preparing) => onProgress(0, preparing))), signal);
     try {
-      await accurate.warmUp();
+      await untilAborted(accurate.warmUp(), signal);
       return true;
     } catch (error) {
+      if (signal?.aborted) throw error;
       console.error(
         'Accurate recognition could not start, reading with the fast engine:',
         String(error),
@@ -56,7 +60,7 @@ export function chooseEngine(
     onProgress?: ProgressListener,
     signal?: AbortSignal,
   ): Promise<T> {
-    if (withAccurate && chosen() === 'accurate' && (await accurateUsable(onProgress))) {
+    if (withAccurate && chosen() === 'accurate' && (await accurateUsable(onProgress, signal))) {
       try {
         signal?.throwIfAborted();
         return await withAccurate();

@@ -27,7 +27,7 @@ import { withoutJunk } from '../../recognition/junkFilter';
 import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
 import { monotonicBlocks } from '../../recognition/modernGreek';
 import { readableLanguages } from '../languageData';
-import { abortError } from '../workerClient';
+import { abortError, isAbort } from '../workerClient';
 import { RecognitionException, type ProgressListener, type RecognitionEngine } from './engine';
 
 const vendor = '/vendor/tesseract';
@@ -121,7 +121,7 @@ function getReaders(languages: string): Promise<Reader[]> {
 /**
  * A tesseract.js worker cannot stop a recognition half way: a reading cancelled while its
  * workers read is ended by ending them, and new ones are started at once (in the background,
- * ready for the next reading). `cancelled` fails when `signal` aborts; `release` stops
+ * ready for the next reading); so is a team whose start stalled (a model the engine hangs on). `cancelled` fails when `signal` aborts; `release` stops
  * listening once the reading is over.
  */
 function cancelledReading(
@@ -131,11 +131,17 @@ function cancelledReading(
 ): { cancelled: Promise<never>; release(): void } {
   if (!signal) return { cancelled: new Promise<never>(() => undefined), release: () => undefined };
   let onAbort = () => undefined as void;
+  let started = false;
+  team.then(
+    () => (started = true),
+    () => undefined,
+  );
   const cancelled = new Promise<never>((_, reject) => {
     onAbort = () => {
       reject(abortError(signal));
-      // A team already retired (the languages changed) was ended with its retirement.
-      if (readers !== team) return;
+      // A team already retired (the languages changed) was ended with its retirement; one
+      // still starting is kept for the next reading, unless it is what stalled.
+      if (readers !== team || (!started && isAbort(signal.reason))) return;
       readers = undefined;
       team.then(
         (workers) => workers.forEach((reader) => void reader.worker.terminate()),
@@ -215,12 +221,14 @@ export const tesseractEngine = {
     }
     let team: Reader[];
     const starting = getReaders(languages);
+    const { cancelled, release } = cancelledReading(starting, languages, signal);
     try {
-      team = await starting;
+      team = await Promise.race([starting, cancelled]);
     } catch (error) {
+      release();
+      if (signal?.aborted) throw abortError(signal);
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
-    signal?.throwIfAborted();
     const strips = fastOptions.inkedStripsOnly
       ? inkedStrips(grey, width, team.length)
       : stripCuts(grey, width, team.length).flatMap((top, i, cuts): [number, number][] =>
@@ -264,7 +272,6 @@ export const tesseractEngine = {
       onProgress?.(1);
       return languages.split('+').includes('ell') ? monotonicBlocks(blocks) : blocks;
     };
-    const { cancelled, release } = cancelledReading(starting, languages, signal);
     try {
       return await Promise.race([reading(), cancelled]);
     } catch (error) {
