@@ -38,7 +38,7 @@ import {
   StorageError,
   textHistoryFile,
 } from '../storage';
-import type { DatabaseHandle, FileProblem } from '../storage';
+import type { DatabaseHandle } from '../storage';
 import { AlertDialog } from '../widgets/alertDialog';
 import { primaryBlue } from '../shell/brandColour';
 import { plainTextOfDelta, startText } from './plainText';
@@ -47,6 +47,7 @@ import { buildPdfInWorker, buildSearchablePdfInWorker } from './pdfInWorker';
 import { groupHeight } from './lineGroups';
 import { mountEditor } from './quillEditor';
 import { ReadAloudBar, useReadAloud } from './readAloud';
+import { closedSaveDialog, saveDialog, type Blocking } from './saveDialog';
 import { fileTitle, noTitle, suggestedTitle } from './textFile';
 import { ScrollHints, useOverflow } from './scrollHint';
 import { TextOutMenu } from './textOutMenu';
@@ -180,34 +181,28 @@ export function EditorScreen({
   };
 
   // Save dialog.
-  const [saveOpen, setSaveOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  // A history file the app cannot write to, and that the user may set aside.
-  const [blockedBy, setBlockedBy] = useState<Exclude<FileProblem, 'newer'> | null>(null);
+  const [save, tellSave] = useReducer(saveDialog, closedSaveDialog);
+  const { saving, blockedBy } = save;
+  // Set at once, so that a second Confirm (or Enter) before the next render saves nothing.
   const savingNow = useRef(false);
   // The title field's text is selected once per opening, when it takes the focus.
   const selectTitle = useRef(false);
   const openSave = () => {
-    setSaveError(null);
-    setBlockedBy(null);
     // Until a title is typed, the one the text was saved under is offered, else its first
     // line; the title typed last stays.
     if (titleController.text === '')
       titleController.setText(fileTitle('', savedTitle) || suggestedTitle(editedData()));
     selectTitle.current = true;
-    setSaveOpen(true);
+    tellSave({ kind: 'open' });
   };
-  const closeSave = () => setSaveOpen(false);
+  const closeSave = () => tellSave({ kind: 'close' });
   /** Saves the text; `setAside` names a history file just set aside, whose download is offered. */
   const confirmSave = async (setAside?: string) => {
     if (savingNow.current) return;
     const database = textDatabase.current;
     if (!database) return;
     savingNow.current = true;
-    setSaving(true);
-    setSaveError(null);
-    setBlockedBy(null);
+    tellSave({ kind: 'saving' });
     const title = titleController.text.length > 0 ? titleController.text : noTitle;
     try {
       const text = editedData();
@@ -217,28 +212,27 @@ export function EditorScreen({
       if (setAside) announceSetAside(setAside, 'Text Saved.');
       else showMessage('Text Saved');
       unsavedText.markSaved(text, length);
-      setSaveOpen(false);
+      tellSave({ kind: 'saved' });
     } catch (error) {
       const reason =
         error instanceof StorageError ? error.userMessage : 'Something went wrong while saving.';
-      setSaveError(`The text was not saved. ${reason}`);
       const problem = error instanceof StorageError ? error.fileProblem : null;
-      setBlockedBy(problem === 'damaged' || problem === 'foreign' ? problem : null);
+      tellSave({ kind: 'failed', reason, problem });
       showMessage(reason);
     } finally {
       savingNow.current = false;
-      setSaving(false);
     }
   };
 
   /** Sets the history file aside, as it is, and saves into a new one. */
-  const saveToNewHistory = async (problem: Exclude<FileProblem, 'newer'>) => {
+  const saveToNewHistory = async (problem: Blocking) => {
     let name: string;
     try {
       name = await startNewHistory(textHistoryFile, problem);
       console.log(`The history file was set aside as ${name}`);
     } catch (error) {
-      setSaveError(error instanceof StorageError ? error.userMessage : String(error));
+      const message = error instanceof StorageError ? error.userMessage : String(error);
+      tellSave({ kind: 'notSetAside', message });
       return;
     }
     await confirmSave(name);
@@ -375,7 +369,7 @@ export function EditorScreen({
       </Box>
 
       <AlertDialog
-        open={saveOpen}
+        open={save.open}
         kind="info"
         title="Save Text"
         onClose={closeSave}
@@ -413,9 +407,9 @@ export function EditorScreen({
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true },
           }}
         />
-        {saveError && (
+        {save.error && (
           <Typography role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
-            {saveError}
+            {save.error}
           </Typography>
         )}
       </AlertDialog>
