@@ -100,11 +100,41 @@ const engineFolders = ['ocr', 'ort'];
 const isEngineFile = (url: string) =>
   engineFolders.some((folder) => url.startsWith(`vendor/${folder}/`)) && !/LICENSE/.test(url);
 
+/**
+ * Files only a later step needs, precached after the first visit's worker has taken charge
+ * (scripts/later-files-cache.js): the "Fast" engine, the PDF code (making, preview, pages in)
+ * and its font, the Word export.
+ */
+const laterFilePatterns = [
+  /^vendor\/tesseract\//,
+  /^assets\/pdf(\.worker|Pages\.worker)?[-.][\w.-]+\.m?js$/,
+  /^assets\/DejaVu[\w-]*\.ttf$/,
+  /^assets\/wordDocument-[\w-]+\.js$/,
+];
+const isLaterFile = (url: string) => laterFilePatterns.some((pattern) => pattern.test(url));
+/** The generated add-on that stores them, beside sw.js. */
+const laterScript = 'later-files.js';
+/** Where the build writes (vite's --outDir), for the add-on written with the worker. */
+let outDir = resolve('dist');
+
+function writeLaterScript(urls: string[]) {
+  const name = `lexiscan-later-${createHash('sha256').update(urls.join('\n')).digest('hex').slice(0, 12)}`;
+  writeFileSync(
+    resolve(outDir, laterScript),
+    readFileSync(resolve('scripts/later-files-cache.js'), 'utf8')
+      .replace('__LATER_CACHE__', name)
+      .replace('__LATER_FILES__', JSON.stringify(urls)),
+  );
+}
+
 function vendorAssets(): Plugin {
   const files: Record<string, LanguageFile> = {};
   const engineFiles: { url: string; packed: number; size: number }[] = [];
   return {
     name: 'lexiscan-vendor-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     config() {
       for (const [to, from] of Object.entries(quantizedFiles)) writeQuantized(to, from);
       const cores = createHash('sha256');
@@ -259,25 +289,36 @@ export default defineConfig(async () => ({
           `**/vendor/${languageDirectory}/!(${builtInLanguage}).traineddata.gz`,
         ],
         // public/share-target.js receives pictures shared into the installed app.
-        importScripts: [coreCacheScript, 'share-target.js'],
+        importScripts: [coreCacheScript, laterScript, 'share-target.js'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
         // SQLite starts its OPFS helper worker as `...proxy.js?vfs=opfs`, and the worker reads
         // that parameter from its own URL. A worker served from the cache gets the cached
         // response's URL, so the precache holds the file under exactly that URL too.
         // The worker stores one file after another in the manifest's order: the accurate
-        // engine's files first, so a first visit's reading waits for them alone.
+        // engine's files first, so a first visit's reading waits for them alone. Files only a
+        // later step needs go to the later add-on instead (fetched once the worker is in
+        // charge and the page quiet); their hashed names (or ?v=revision) keep them fresh.
         manifestTransforms: [
-          async (entries) => ({
-            manifest: entries
-              .flatMap((entry) =>
-                /sqlite3-opfs-async-proxy/.test(entry.url)
-                  ? [entry, { ...entry, url: `${entry.url}?vfs=opfs` }]
-                  : [entry],
-              )
-              .sort((a, b) => Number(isEngineFile(b.url)) - Number(isEngineFile(a.url))),
-            warnings: [],
-          }),
+          async (entries) => {
+            const later = entries.filter((entry) => isLaterFile(entry.url));
+            writeLaterScript(
+              later.map((entry) =>
+                entry.revision ? `${entry.url}?v=${entry.revision}` : entry.url,
+              ),
+            );
+            return {
+              manifest: entries
+                .filter((entry) => !isLaterFile(entry.url))
+                .flatMap((entry) =>
+                  /sqlite3-opfs-async-proxy/.test(entry.url)
+                    ? [entry, { ...entry, url: `${entry.url}?vfs=opfs` }]
+                    : [entry],
+                )
+                .sort((a, b) => Number(isEngineFile(b.url)) - Number(isEngineFile(a.url))),
+              warnings: [],
+            };
+          },
         ],
         cleanupOutdatedCaches: true,
         // The first worker takes charge of the open page at once (nothing to replace); a later

@@ -1,6 +1,8 @@
-// Offline download: what the service worker stores on the first visit (its precache, plus the
-// one tesseract core the browser can run, which its add-on caches), raw and gzip, the largest
-// files first. Reads dist/ (`npm run bench` builds it).
+// Offline download: what the service worker stores on the first visit (its precache, the
+// files its later add-on stores once it is in charge, and the one tesseract core the browser
+// can run), raw and gzip, the largest files first; then what a first visit fetches before the
+// first reading can run with the default engine (the home screen's own files and the accurate
+// engine's, which the precache stores first). Reads dist/ (`npm run bench` builds it).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,7 +15,14 @@ export async function run(dist = 'dist') {
     console.log('precache: no dist/sw.js, skipped');
     return;
   }
-  const urls = [...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const laterScript = join(dist, 'later-files.js');
+  const later = existsSync(laterScript)
+    ? JSON.parse(/const laterFiles = (\[.*?\]);/.exec(readFileSync(laterScript, 'utf8'))[1])
+    : [];
+  const urls = [
+    ...[...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]),
+    ...later,
+  ];
   const files = [...new Set(urls.map((url) => url.split('?')[0]))].filter((url) =>
     existsSync(join(dist, url)),
   );
@@ -33,7 +42,27 @@ export async function run(dist = 'dist') {
   const gzip = entries.reduce((s, e) => s + e.gzip, 0);
   const allCores = cores.reduce((s, path) => s + readFileSync(join(dist, path)).length, 0);
   console.log(
-    `precache total: ${entries.length} files, ${mb(raw)} (${mb(gzip)} gzip), one tesseract ` +
+    `offline total: ${entries.length} files, ${mb(raw)} (${mb(gzip)} gzip), one tesseract ` +
       `core of three (all three would add ${mb(allCores - readFileSync(join(dist, core)).length)})`,
+  );
+  const laterPaths = new Set([...later.map((url) => url.split('?')[0]), core]);
+  const laterGzip = entries.filter((e) => laterPaths.has(e.path)).reduce((t, e) => t + e.gzip, 0);
+  // The home screen: index.html and the scripts and styles it names (entry, preloads).
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const homeFiles = new Set([
+    'index.html',
+    ...[...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ]);
+  const engine = (path) => /^vendor\/(ocr|ort)\//.test(path) && !/LICENSE/.test(path);
+  const before = entries
+    .filter((e) => homeFiles.has(e.path) || engine(e.path))
+    .reduce((t, e) => t + e.gzip, 0);
+  console.log(
+    `  stored once the worker is in charge (the other engine, PDF code, font, export): ` +
+      `${mb(laterGzip)} gzip`,
+  );
+  console.log(
+    `  fetched before the first reading can run (home screen and accurate engine): ` +
+      `${mb(before)} gzip (goal <= ${mb(8 * 2 ** 20)}), in all ${mb(gzip)} gzip`,
   );
 }

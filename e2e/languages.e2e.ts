@@ -176,8 +176,11 @@ test('the list is searched, a ticked language is downloaded, unticked and remove
     if (file && file !== 'eng') languageFiles.push(file);
   });
   await openHome(page);
-  // Only English is in the precache; the others are fetched when ticked.
-  const precache = await (await page.request.get('/sw.js')).text();
+  // Only English is stored for offline use (among the files the worker stores once it is in
+  // charge); the others are fetched when ticked.
+  const precache =
+    (await (await page.request.get('/sw.js')).text()) +
+    (await (await page.request.get('/later-files.js')).text());
   expect(precache).toContain('eng.traineddata.gz');
   expect(precache).not.toMatch(/(deu|fra|ara|chi_sim)\.traineddata/);
   await openLanguages(page);

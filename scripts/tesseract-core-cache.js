@@ -22,30 +22,41 @@ function coreFile() {
   return 'tesseract-core-lstm.wasm.js';
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(coreCache).then((cache) => cache.add(coreFolder + coreFile())));
-});
+// Stored with the files a later step needs (scripts/later-files-cache.js asks for it), not
+// while the worker installs; a core asked for before then is fetched and kept as it is used.
+self.lexiscanStoreCore = async () => {
+  const cache = await caches.open(coreCache);
+  const url = coreFolder + coreFile();
+  if (!(await cache.match(url))) await cache.add(url);
+};
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(
-          keys
-            .filter((key) => key.startsWith('tesseract-core-') && key !== coreCache)
-            .map((key) => caches.delete(key)),
+/** Drops the caches named `prefix...` but `kept` once this worker activates (older versions'). */
+self.lexiscanDropOlder = (prefix, kept) =>
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches
+        .keys()
+        .then((keys) =>
+          Promise.all(
+            keys
+              .filter((key) => key.startsWith(prefix) && key !== kept)
+              .map((key) => caches.delete(key)),
+          ),
         ),
-      ),
-  );
-});
+    );
+  });
+self.lexiscanDropOlder('tesseract-core-', coreCache);
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin || !url.pathname.startsWith(coreFolder)) return;
   event.respondWith(
-    caches
-      .open(coreCache)
-      .then(async (cache) => (await cache.match(event.request)) ?? fetch(event.request)),
+    caches.open(coreCache).then(async (cache) => {
+      const kept = await cache.match(event.request);
+      if (kept) return kept;
+      const response = await fetch(event.request);
+      if (response.ok) await cache.put(event.request, response.clone()).catch(() => undefined);
+      return response;
+    }),
   );
 });

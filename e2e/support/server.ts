@@ -61,8 +61,25 @@ export function freePort(base: number, workerIndex: number): number {
 }
 
 /**
+ * Whether the service worker has stored the files that only a later step needs (the "Fast"
+ * engine, the PDF code), which it fetches once it is in charge.
+ */
+export async function laterFilesStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    for (const key of await caches.keys())
+      if (
+        key.startsWith('lexiscan-later-') &&
+        (await (await caches.open(key)).match('__later-complete__'))
+      )
+        return true;
+    return false;
+  });
+}
+
+/**
  * Opens the app from a server of its own and waits for the service worker to take charge (it
- * activates only once its whole precache is stored), runs `whileServed`, then stops the server,
+ * activates once the home screen's and the accurate engine's files are stored) and to store
+ * the rest, runs `whileServed`, then stops the server,
  * takes the browser offline and reloads: from then on the app runs on what it kept.
  */
 export async function visitThenGoOffline(
@@ -79,6 +96,7 @@ export async function visitThenGoOffline(
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await expect.poll(() => laterFilesStored(page), { timeout: 60_000 }).toBe(true);
     await whileServed();
   } finally {
     await server.stop();

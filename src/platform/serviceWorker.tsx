@@ -54,6 +54,22 @@ export function registerServiceWorker(): void {
       setInterval(check, updateCheckIntervalMs);
     },
   });
+  void navigator.serviceWorker.ready.then(storeLaterFiles, () => undefined);
+}
+
+/**
+ * Once a worker is in charge and the page is idle, it is asked to store the files that only a
+ * later step needs ("Fast", PDFs, exports), which stay out of its first download so that the
+ * home screen and the accurate engine come first; stored, every path works offline. Asked at
+ * each start (the worker keeps what it has) and again after an update took charge.
+ */
+function storeLaterFiles(registration: ServiceWorkerRegistration): void {
+  const ask = () => registration.active?.postMessage({ type: 'lexiscan-store-later' });
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  idle(ask, { timeout: 10_000 });
+  navigator.serviceWorker.addEventListener('controllerchange', () =>
+    idle(ask, { timeout: 10_000 }),
+  );
 }
 
 export const updateMessage = 'A new version of Lexiscan is ready.';

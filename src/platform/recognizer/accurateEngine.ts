@@ -181,7 +181,10 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
             recognitionModel: options.recognitionModel,
             detection: i === 0,
             spinning: options.spinning,
-            fromCache: !(navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller,
+            // Also where a worker is in charge: one that took charge on a first visit just now
+            // (it claims the page once the engine and the home screen are stored) may not
+            // serve this new worker yet, which would download the files a second time.
+            fromCache: true,
           }),
         ),
       ).then(

@@ -20,8 +20,8 @@ export interface StartRequest {
   /** Whether idle threads spin for work (fast on an idle machine, ruinous on a busy one). */
   spinning: boolean;
   /**
-   * Whether the files are taken from the service worker's cache where it holds them: on a
-   * first visit, before the worker is in charge of the page.
+   * Whether the files are taken from the service worker's cache where it holds them (on a
+   * first visit the worker may not be in charge of the page, or of this worker, yet).
    */
   fromCache: boolean;
 }
