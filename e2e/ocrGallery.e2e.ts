@@ -12,7 +12,7 @@ import {
   receiptPhoto,
   rotatedReceiptPhoto,
   forcePictureIds,
-  fixture,
+  leaveReadingThenRead,
   storedPictures,
 } from './support/pictures';
 import { seedHistories, solidPng } from './support/seed';
@@ -151,17 +151,7 @@ test.describe('recognition screen', () => {
     consoleLines,
   }) => {
     await openHome(page);
-    await pickFromGallery(page, fixture('receipt-long.jpg'));
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expectRecognitionScreen(page);
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'HOME' })).toBeVisible();
-    await copyTextOf(page, receiptPhoto);
-    await expect(editorText(page)).toContainText('TOTAL 5.24', { timeout: 60_000 });
-    // The first reading was cancelled before the second one's answer, and never answered.
-    const cancelled = consoleLines.indexOf('Recognition cancelled.');
-    expect(cancelled).toBeGreaterThanOrEqual(0);
-    expect(await page.evaluate(() => performance.getEntriesByName('lexiscan.read').length)).toBe(1);
+    await leaveReadingThenRead(page, consoleLines);
   });
 
   test('a picture without text gives the editor its error text; a taken id is drawn again', async ({

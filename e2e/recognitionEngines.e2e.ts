@@ -1,5 +1,13 @@
 import { test, expect, openHome } from './support/fixtures';
-import { copyTextOf, editorText, fixture, pickFromGallery, receiptPhoto } from './support/pictures';
+import { backDiscarding } from './support/textFlows';
+import {
+  copyTextOf,
+  editorText,
+  fixture,
+  leaveReadingThenRead,
+  pickFromGallery,
+  receiptPhoto,
+} from './support/pictures';
 
 /** A notice photographed at a slant: five lines turned by 9 degrees, light noise and blur. */
 const tiltedNotice = fixture('tilted-notice.jpg');
@@ -149,6 +157,21 @@ async function chooseFast(page: import('@playwright/test').Page) {
     .click();
   await page.goBack();
 }
+
+test('with "Fast", leaving a picture while its strips are read ends those workers, and the next picture is read by fresh ones', async ({
+  page,
+  consoleLines,
+}) => {
+  await openHome(page);
+  await chooseFast(page);
+  // The workers started by a first reading, so that the next one is left while they read.
+  await copyTextOf(page, receiptPhoto);
+  await expect(editorText(page)).toContainText('TOTAL', { timeout: 30_000 });
+  await backDiscarding(page);
+  await page.goBack();
+  // A page of two columns: read once as a block, then again in the engine's own layout.
+  await leaveReadingThenRead(page, consoleLines, fixture('two-columns.jpg'));
+});
 
 test('with "Fast", a mostly blank scan gives its ten lines and nothing invented from the paper below', async ({
   page,
