@@ -177,6 +177,7 @@ async function app(pages, codes) {
       withBrowser(async (browser) => {
         const page = await browser.newPage();
         page.on('pageerror', (error) => console.error('page error:', error.message));
+        if (process.env.BENCH_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
         await page.route('**/__pages/*', (route) =>
           route.fulfill({
             body: readFileSync(
@@ -187,6 +188,11 @@ async function app(pages, codes) {
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
+        if (process.env.OCR_BENCH_FAST)
+          await page.evaluate(
+            (o) => window.lexiscanFastOptions(o),
+            JSON.parse(process.env.OCR_BENCH_FAST),
+          );
         const results = [];
         const read = (fn, image) => page.evaluate((args) => window[args[0]](args[1]), [fn, image]);
         for (const code of codes) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarise, evenLight, inkRows, toColourMode } from './evenLight';
+import { binarise, evenLight, inkRows, lightSpread, paperLevel, toColourMode } from './evenLight';
 import { otsuThreshold } from './pageCorners';
 
 /**
@@ -74,7 +74,14 @@ describe('toColourMode', () => {
   });
 });
 
-describe('inkRows', () => {
+describe('lightSpread, paperLevel and inkRows', () => {
+  it('tells a shaded page from one lit evenly', () => {
+    expect(lightSpread(page, width, height)).toBeLessThan(0.6);
+    const even = page.map((v, i) => (isInk(i % width, Math.floor(i / width)) ? 60 : 230));
+    expect(lightSpread(even, width, height)).toBeGreaterThan(0.95);
+    expect(paperLevel(even)).toBe(230);
+  });
+
   it('leaves blank noisy paper without ink once evened', () => {
     let seed = 7;
     const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 24;

@@ -126,6 +126,24 @@ export function evenLight(grey: Uint8Array, width: number, height: number): Uint
   return out;
 }
 
+/**
+ * How evenly the paper of `grey` is lit: the darkest paper level across the page over the
+ * brightest (1 for a scan lit all alike, lower under a shadow or falling light).
+ */
+export function lightSpread(grey: Uint8Array, width: number, height: number): number {
+  if (width === 0 || height === 0) return 1;
+  const cell = Math.max(8, Math.ceil(Math.max(width, height) / 40));
+  const { grid, columns, rows } = paperGrid(grey, width, height, cell);
+  const levels = smoothGrid(grid, columns, rows);
+  let darkest = 255;
+  let brightest = 1;
+  for (const level of levels) {
+    darkest = Math.min(darkest, level);
+    brightest = Math.max(brightest, level);
+  }
+  return darkest / brightest;
+}
+
 /** `grey` in black (0) and white (255), split at the level that best parts ink from paper. */
 export function binarise(grey: Uint8Array): Uint8Array {
   const threshold = otsuThreshold(grey);
@@ -153,19 +171,31 @@ export function toColourMode(
 }
 
 /**
- * Rows of `grey` (evened, `width` wide) that hold ink: at least `minInk` of the row's pixels
- * darker than the middle grey next to another such pixel (strokes of ink, not single specks of
- * noise). Answers a flag per row.
+ * Rows of `grey` (`width` wide) that hold ink: at least `minInk` of the row's pixels darker
+ * than `level`, each next to another such pixel (strokes of ink, not single specks of noise).
+ * Answers a flag per row.
  */
-export function inkRows(grey: Uint8Array, width: number, minInk = 0.002): Uint8Array {
+export function inkRows(grey: Uint8Array, width: number, level = 128, minInk = 0.002): Uint8Array {
   const height = Math.floor(grey.length / width);
   const rows = new Uint8Array(height);
   const needed = Math.max(1, Math.round(width * minInk));
   for (let y = 0; y < height; y++) {
     let dark = 0;
     for (let i = y * width + 1, end = i + width - 1; i < end; i++)
-      if (grey[i]! < 128 && grey[i - 1]! < 128) dark++;
+      if (grey[i]! < level && grey[i - 1]! < level) dark++;
     rows[y] = dark >= needed ? 1 : 0;
   }
   return rows;
+}
+
+/** The level of the brightest tenth of `grey`'s pixels: its paper, on a page lit evenly. */
+export function paperLevel(grey: Uint8Array): number {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) counts[grey[i]!]!++;
+  let seen = 0;
+  for (let v = 255; v > 0; v--) {
+    seen += counts[v]!;
+    if (seen >= grey.length / 10) return v;
+  }
+  return 0;
 }

@@ -1,7 +1,8 @@
 /**
  * Dropping what tesseract invents. On blank paper, paper noise, a table's grain or a picture it
  * reads short "words" ("ee", "oe", "Se", "nee") with low confidence. A word is kept when the
- * engine is sure of it, or when it is fairly sure and it looks like a word or a number; a line
+ * engine is sure of it, when it is fairly sure and it looks like a word or a number, or when it
+ * is written in another script than Latin (noise is read as Latin letters and signs); a line
  * keeps its kept words (its box shrunk to them) and goes when none is left, or when the engine
  * is unsure of the line as a whole.
  */
@@ -18,6 +19,7 @@ export const leastConfidence = 0.3;
 const longWord = 4;
 const longConfidence = 0.15;
 
+const denseScripts = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu;
 const vowels = /[aeiouyàáâãäåæèéêëìíîïòóôõöøùúûüýÿąęœаеёиоуыэюяієїαεηιουωάέήίόύώ]/iu;
 const latinOrCyrillic = /^[\p{Script=Latin}\p{Script=Cyrillic}]+$/u;
 
@@ -27,8 +29,9 @@ export function isWordLike(text: string): boolean {
   if (!core) return false;
   // Numbers, amounts, dates, times, percentages, codes with digits.
   if (/^\p{L}{0,3}\p{N}+([.,:/-]\p{N}+)*['’]?\p{L}{0,3}$/u.test(core)) return true;
-  if (!/^\p{L}+(['’-]\p{L}+)*$/u.test(core)) return false;
-  const letters = core.replace(/['’-]/g, '');
+  // Letters with their marks (Devanagari vowel signs, Arabic and Hebrew points).
+  if (!/^[\p{L}\p{M}]+(['’-][\p{L}\p{M}]+)*$/u.test(core)) return false;
+  const letters = core.replace(/['’-]|\p{M}/gu, '');
   // A letter alone is a word in many languages ("I", "a", "à", "i", "z", "и").
   if (letters.length === 1) return true;
   // The same letter three times running ("eee").
@@ -39,15 +42,24 @@ export function isWordLike(text: string): boolean {
   return true;
 }
 
-/** A word that noise seldom makes: word-like, and of `longWord` letters or two digits at least. */
+/**
+ * A word that noise seldom makes: word-like, and of `longWord` letters or two digits at least
+ * (a Chinese, Japanese or Korean word of two characters counts as long).
+ */
 function isSolid(word: RecognizedWord): boolean {
-  const letters = word.text.replace(/[^\p{L}]/gu, '').length;
+  const dense = word.text.replace(denseScripts, '').length < word.text.length;
+  const letters = word.text.replace(/[^\p{L}]/gu, '').length * (dense ? 2 : 1);
   const digits = word.text.replace(/[^\p{N}]/gu, '').length;
   return (letters >= longWord || digits >= 2) && isWordLike(word.text);
 }
 
+const latin = /\p{Script=Latin}/u;
+
 function keeps(word: RecognizedWord): boolean {
   if (word.confidence >= sureConfidence) return true;
+  // What paper noise is read as is Latin letters and signs; words of other scripts are left
+  // to the engine (unsure Cyrillic, Arabic, Devanagari or Chinese is still mostly right).
+  if (/\p{L}/u.test(word.text) && !latin.test(word.text)) return true;
   const floor = isSolid(word) ? longConfidence : leastConfidence;
   return word.confidence >= floor && isWordLike(word.text);
 }

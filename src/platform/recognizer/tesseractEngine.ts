@@ -22,7 +22,7 @@ import { linesFromEngine, type EngineBlock } from '../../recognition/recognizedT
 import { greyPixels, greyPnm } from '../../pictures/greyPnm';
 import { recognitionSize } from '../../pictures/size';
 import { stripCuts } from '../../pictures/pageStrips';
-import { evenLight, inkRows } from '../../pictures/evenLight';
+import { evenLight, inkRows, lightSpread, paperLevel } from '../../pictures/evenLight';
 import { withoutJunk } from '../../recognition/junkFilter';
 import { cutAtWideGaps, readingOrder } from '../../recognition/readingOrder';
 import { monotonicBlocks } from '../../recognition/modernGreek';
@@ -173,29 +173,35 @@ function prepareForRecognition(picture: ImageBitmap) {
   context.drawImage(picture, 0, 0, width, height);
   const pixels = context.getImageData(0, 0, width, height).data;
   const raw = greyPixels(pixels, width, height);
-  const grey = fastOptions.evenLight ? evenLight(raw, width, height) : raw;
-  return { grey, width, scale: width / picture.width };
+  // Paper lit all alike (a scan, a screenshot) is read as it is: evening it out only thins or
+  // thickens strokes there.
+  const even = fastOptions.evenLight && lightSpread(raw, width, height) < evenPaper;
+  const grey = even ? evenLight(raw, width, height) : raw;
+  // Ink on an evened page is darker than mid grey; on paper left as it is (a blurred scan of
+  // small print is all greys), darker than three quarters of the paper's level.
+  const inkLevel = even ? 128 : 0.75 * paperLevel(grey);
+  return { grey, width, inkLevel, scale: width / picture.width };
 }
+
+/** Paper whose darkest part is at least this bright against its brightest is lit evenly. */
+const evenPaper = 0.85;
 
 /** Rows of ink a strip needs to be read at all: less is a speck, not a line of text. */
 const minInkRows = 4;
 
 /**
- * The strips worth reading: `cuts` made within the rows that hold ink (with a margin), and of
- * those only the strips with at least `minInkRows` rows of ink. Blank paper is never read.
+ * The strips worth reading: the page cut as for `count` readers, and of those only the strips
+ * with at least `minInkRows` rows of ink. Blank paper is never read. (A strip is not trimmed
+ * to its ink: text that starts right at a strip's edge reads worse.)
  */
-function inkedStrips(grey: Uint8Array, width: number, count: number): [number, number][] {
-  const ink = inkRows(grey, width);
-  const height = ink.length;
-  const first = ink.indexOf(1);
-  if (first < 0) return [];
-  const last = ink.lastIndexOf(1);
-  const margin = Math.max(8, Math.round(height / 100));
-  const from = Math.max(0, first - margin);
-  const to = Math.min(height, last + 1 + margin);
-  const cuts = stripCuts(grey.subarray(from * width, to * width), width, count).map(
-    (cut) => cut + from,
-  );
+function inkedStrips(
+  grey: Uint8Array,
+  width: number,
+  inkLevel: number,
+  count: number,
+): [number, number][] {
+  const ink = inkRows(grey, width, inkLevel);
+  const cuts = stripCuts(grey, width, count);
   const strips: [number, number][] = [];
   for (let i = 0; i + 1 < cuts.length; i++) {
     let rows = 0;
@@ -212,7 +218,7 @@ export const tesseractEngine = {
 
   async read(picture: ImageBitmap, onProgress?: ProgressListener, signal?: AbortSignal) {
     signal?.throwIfAborted();
-    const { grey, width, scale } = prepareForRecognition(picture);
+    const { grey, width, inkLevel, scale } = prepareForRecognition(picture);
     let languages: string;
     try {
       languages = await readableLanguages();
@@ -230,7 +236,7 @@ export const tesseractEngine = {
       throw new RecognitionException(`The recognizer could not start: ${String(error)}`);
     }
     const strips = fastOptions.inkedStripsOnly
-      ? inkedStrips(grey, width, team.length)
+      ? inkedStrips(grey, width, inkLevel, team.length)
       : stripCuts(grey, width, team.length).flatMap((top, i, cuts): [number, number][] =>
           i + 1 < cuts.length ? [[top, cuts[i + 1]!]] : [],
         );
