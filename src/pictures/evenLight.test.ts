@@ -77,7 +77,7 @@ describe('toColourMode', () => {
 describe('lightSpread, paperLevel and inkRows', () => {
   it('tells a shaded page from one lit evenly', () => {
     expect(lightSpread(page, width, height)).toBeLessThan(0.6);
-    const even = page.map((v, i) => (isInk(i % width, Math.floor(i / width)) ? 60 : 230));
+    const even = page.map((_, i) => (isInk(i % width, Math.floor(i / width)) ? 60 : 230));
     expect(lightSpread(even, width, height)).toBeGreaterThan(0.95);
     expect(paperLevel(even)).toBe(230);
   });
