@@ -219,9 +219,22 @@ export async function accurateRecognizer(photos, variants) {
         const results = [];
         for (const variant of variants) {
           const options = await page.evaluate((o) => window.lexiscanStartAccurate(o), variant);
-          await recognize(photos[0].image);
+          // The first reading after a start (the engine started, as while the cropper is
+          // open), then the same photo again.
+          const first = await recognize(photos[0].image);
+          const second = await recognize(photos[0].image);
+          console.log(
+            `\n  first reading after a start ${Math.round(first.ms)} ms, second ` +
+              `${Math.round(second.ms)} ms: ${f3(first.ms / second.ms)} x (goal <= 1.2)`,
+          );
+          const partsOf = (t) =>
+            Object.entries(t ?? {})
+              .map(([key, value]) => `${key} ${Math.round(value)}`)
+              .join(', ');
+          console.log(`  first: ${partsOf(first.timings)}\n  second: ${partsOf(second.timings)}`);
           const rows = [];
           const parts = {};
+          const cpuBefore = browserCpu();
           for (const photo of photos) {
             const { text, ms, timings } = await recognize(photo.image);
             if (process.env.OCR_BENCH_DUMP)
@@ -233,8 +246,10 @@ export async function accurateRecognizer(photos, variants) {
             for (const [key, value] of Object.entries(timings ?? {}))
               (parts[key] ??= []).push(value);
           }
+          const cpu = (browserCpu() - cpuBefore) / photos.length;
           const name = `accurate engine (${options.threads} threads, ${JSON.stringify(variant)})`;
-          results.push({ name, ...report(name, rows) });
+          results.push({ name, ...report(name, rows), cpu });
+          console.log(`  CPU-seconds per photo: ${f3(cpu)}`);
           console.log(
             `  median parts: ${Object.entries(parts)
               .map(([key, values]) => `${key} ${Math.round(median(values))}`)
@@ -254,6 +269,7 @@ function nativeRecognizer(photos, title = 'native tesseract CLI (OMP_THREAD_LIMI
   }
   const env = { ...process.env, OMP_THREAD_LIMIT: '1' };
   const rows = [];
+  const cpuBefore = cpuSeconds(process.pid, true);
   for (const photo of photos) {
     const started = performance.now();
     const text = execFileSync('tesseract', [photo.path, 'stdout'], {
@@ -267,14 +283,13 @@ function nativeRecognizer(photos, title = 'native tesseract CLI (OMP_THREAD_LIMI
       score: score(photo.truth, text),
     });
   }
-  return report(title, rows);
+  const cpu = (cpuSeconds(process.pid, true) - cpuBefore) / rows.length;
+  console.log(`  CPU-seconds per photo: ${f3(cpu)}`);
+  return { ...report(title, rows), cpu };
 }
 
-/**
- * The resident memory (KB) of the browser this benchmark started, all its processes (renderers,
- * GPU, utilities) with their workers and wasm memory, which the JS heap leaves out.
- */
-function browserRss() {
+/** The browser's processes this benchmark started (not the preview server's), with their RSS. */
+function browserProcesses() {
   const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,comm='], { encoding: 'utf8' })
     .trim()
     .split('\n')
@@ -282,16 +297,43 @@ function browserRss() {
     .map(([pid, ppid, kb, name]) => [Number(pid), Number(ppid), Number(kb), name]);
   const children = new Map();
   for (const [pid, ppid] of rows) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-  // Only the browser's processes, not the preview server's.
-  const rss = new Map(rows.map(([pid, , kb, name]) => [pid, /chrom/i.test(name) ? kb : 0]));
-  let total = 0;
+  const browser = new Map(
+    rows.filter(([, , , name]) => /chrom/i.test(name)).map((r) => [r[0], r[2]]),
+  );
+  const found = [];
   const stack = [...(children.get(process.pid) ?? [])];
   while (stack.length) {
     const pid = stack.pop();
-    total += rss.get(pid) ?? 0;
+    if (browser.has(pid)) found.push({ pid, kb: browser.get(pid) });
     stack.push(...(children.get(pid) ?? []));
   }
-  return total;
+  return found;
+}
+
+/**
+ * The resident memory (KB) of the browser this benchmark started, all its processes (renderers,
+ * GPU, utilities) with their workers and wasm memory, which the JS heap leaves out.
+ */
+function browserRss() {
+  return browserProcesses().reduce((sum, p) => sum + p.kb, 0);
+}
+
+const clockTicks = 100;
+/** User and system CPU-seconds of a process from /proc (`stat` fields 14 and 15, or 16, 17). */
+function cpuSeconds(pid, children = false) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const at = children ? 13 : 11;
+    return (Number(fields[at]) + Number(fields[at + 1])) / clockTicks;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU-seconds the browser's live processes have used so far. */
+export function browserCpu() {
+  return browserProcesses().reduce((sum, p) => sum + cpuSeconds(p.pid), 0);
 }
 
 /**
@@ -435,7 +477,8 @@ export async function run(folder) {
       for (const r of runs)
         console.log(
           `${r.name} / native: CER ${f3(r.cer / before.cer)}  time ${f3(r.time / time)}` +
-            `  (goals: CER ratio <= 0.65, time ratio <= 1.5)`,
+            `  CPU ${f3(r.cpu / ((before.cpu + after.cpu) / 2))}` +
+            `  (goals: CER ratio <= 0.65, time ratio <= 1.5, CPU ratio <= 4)`,
         );
     }
     return;

@@ -18,6 +18,7 @@ import {
   type Pixels,
 } from '../../recognition/lineCrop';
 import {
+  detectionDefaults,
   detectionInput,
   detectionSize,
   scaleQuad,
@@ -101,7 +102,59 @@ async function start(request: StartRequest): Promise<AccurateResult> {
   recognizer = await ort.InferenceSession.create(recognition, options);
   if (detection) detector = await ort.InferenceSession.create(detection, options);
   if (directionModel) direction = await ort.InferenceSession.create(directionModel, options);
+  await warmRuns();
   return { kind: 'started' };
+}
+
+/**
+ * A reading of a made-up page (dark bars as words in lines on white paper) through this
+ * worker's networks and the code around them (scaling, regions, crops, decoding). The first run
+ * of a session starts the runtime's threads, grows its memory and prepares its kernels, and
+ * the first pass of the script code runs it unoptimized: done while the engine starts (the
+ * cropper is open), that is paid there rather than by the first reading.
+ */
+async function warmRuns(): Promise<void> {
+  // The widest batch a reading can send first (crops are squeezed to 2048 columns): the
+  // runtime's memory then holds any later batch without growing in the middle of a reading.
+  await readCrops([blankCrop(maxCropWidth), blankCrop(maxCropWidth)], 0);
+  await readCrops([blankCrop(320), blankCrop(280)], 0);
+  if (!detector) return;
+  const pixels = warmPage();
+  const request: DetectRequest = {
+    kind: 'detect',
+    pixels,
+    side: 960,
+    maxCropWidth,
+    detection: detectionDefaults,
+    upright: true,
+  };
+  const { lines } = await findLines(pixels, request);
+  await turnOf(lines);
+  for (let i = 0; i + 1 < Math.min(lines.length, 8); i += 2)
+    await readCrops([lines[i]!.crop, lines[i + 1]!.crop], 0);
+}
+
+/** The widest line crop the engine sends (`maxCropWidth` of its detect requests). */
+const maxCropWidth = 2048;
+
+/** A white line crop `width` wide. */
+function blankCrop(width: number): LineCrop {
+  return { data: new Float32Array(3 * lineHeight * width).fill(1), width };
+}
+
+/** A 720 x 960 page of bars 24 px high set as words in lines, on white. */
+function warmPage(): Pixels {
+  const width = 720;
+  const height = 960;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let top = 80; top + 24 < height - 80; top += 56)
+    for (let left = 60; left + 50 < width - 60; left += 70)
+      for (let y = top; y < top + 24; y++)
+        for (let x = left; x < left + 50; x++) {
+          const i = (y * width + x) * 4;
+          data[i] = data[i + 1] = data[i + 2] = 30;
+        }
+  return { data, width, height };
 }
 
 /** `source` scaled to `width` x `height` for the detector. */

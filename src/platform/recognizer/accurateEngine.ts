@@ -39,11 +39,18 @@ import type { AccurateCommand, AccurateResult, DetectedLine } from './accuratePr
 export interface AccurateOptions {
   /** Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`. */
   threads: number;
-  /** Workers reading line batches side by side. */
+  /**
+   * Workers reading line batches side by side; default one per thread, at most 4. The line
+   * recognizer's small matrices keep a second thread of one run poorly busy: separate runs on
+   * one thread each took a third less CPU and less time than runs on two threads.
+   */
   workers: number;
   /** The detector reads the picture scaled to this long side. */
   detectionSide: number;
-  /** Line crops read in one network run. */
+  /**
+   * Line crops read in one network run. Small batches pad little (each crop is padded to the
+   * widest of its batch) and spread evenly over the workers: 2 took half the CPU of 8.
+   */
   batchSize: number;
   /**
    * Where above 0: a batch holds as many crops as fit this many padded columns (narrow crops
@@ -80,15 +87,18 @@ export interface AccurateOptions {
   detection: DetectionOptions;
 }
 
+/** Each worker holds its own recognizer (memory): no more than this many by default. */
+const maxWorkers = 4;
+
 function defaultThreads(): number {
   return Math.max(1, Math.min(navigator.hardwareConcurrency || 1, 8));
 }
 
 const accurateDefaults = (): AccurateOptions => ({
   threads: defaultThreads(),
-  workers: 2,
+  workers: 0,
   detectionSide: 960,
-  batchSize: 8,
+  batchSize: 2,
   batchColumns: 0,
   minConfidence: 0.5,
   sortByWidth: true,
@@ -162,6 +172,7 @@ export function createAccurateEngine(overrides: Partial<AccurateOptions> = {}): 
     ...overrides,
     detection: { ...defaults.detection, ...overrides.detection },
   };
+  if (!overrides.workers) options.workers = Math.min(maxWorkers, options.threads);
   let started: Promise<EngineWorker[]> | undefined;
 
   function start(): Promise<EngineWorker[]> {
