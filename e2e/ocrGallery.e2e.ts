@@ -154,6 +154,22 @@ test.describe('recognition screen', () => {
     await leaveReadingThenRead(page, consoleLines);
   });
 
+  test('where the page has no createWritable, the crop is written by the file worker', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    });
+    await openHome(page);
+    await copyTextOf(page, receiptPhoto);
+    await expect(editorText(page)).toContainText('TOTAL', { timeout: 30_000 });
+    await backDiscarding(page);
+    const { name, width, height } = await onlyCrop(page);
+    expect([width, height]).toEqual([900, 600]);
+    const crop = await readPrivateFile(page, `/cache/${name}`);
+    expect([...crop.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
   test('a picture without text gives the editor its error text; a taken id is drawn again', async ({
     page,
   }) => {

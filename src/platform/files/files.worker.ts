@@ -3,8 +3,9 @@
  * whose main thread has no `createWritable` (older Safari).
  */
 
-interface WriteRequest {
-  id: number;
+import { serveRequests } from '../workerServer';
+
+export interface WriteRequest {
   parts: string[];
   bytes: Uint8Array;
   /** Where in the file the bytes go. */
@@ -20,8 +21,10 @@ interface SyncHandle {
   close(): void;
 }
 
-self.onmessage = async (event: MessageEvent<WriteRequest>) => {
-  const { id, parts, bytes, at: start, truncate } = event.data;
+/** A write's outcome: a failure is answered with whether the storage is full. */
+export type WriteResult = { error: string; storageFull: boolean } | null;
+
+serveRequests<WriteRequest, WriteResult>(async ({ parts, bytes, at: start, truncate }) => {
   try {
     const names = [...parts];
     const name = names.pop();
@@ -44,12 +47,11 @@ self.onmessage = async (event: MessageEvent<WriteRequest>) => {
     } finally {
       handle.close();
     }
-    self.postMessage({ id });
+    return null;
   } catch (error) {
-    self.postMessage({
-      id,
+    return {
       error: error instanceof Error ? error.message : String(error),
       storageFull: error instanceof Error && error.name === 'QuotaExceededError',
-    });
+    };
   }
-};
+});

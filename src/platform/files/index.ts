@@ -8,6 +8,8 @@
  * thread has no `createWritable` (older Safari), writes go through a worker's sync handle.
  */
 import { FileSystemException, isQuotaError } from './storageFull';
+import { workerClient } from '../workerClient';
+import type { WriteRequest, WriteResult } from './files.worker';
 
 export { isStorageFull, storageFullMessage } from './storageFull';
 
@@ -95,31 +97,22 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   }
 }
 
-let writer: Worker | undefined;
-let nextRequest = 1;
-const pendingWrites = new Map<number, { path: string; resolve(): void; reject(e: Error): void }>();
+const writer = workerClient<WriteRequest, WriteResult>(
+  () => new Worker(new URL('./files.worker.ts', import.meta.url), { type: 'module' }),
+  'The file writer stopped',
+);
 
 /** Writes `bytes` at `at` in the file (emptied first with `truncate`) through the worker. */
-function writeInWorker(path: string, bytes: Uint8Array, at = 0, truncate = true): Promise<void> {
-  if (!writer) {
-    writer = new Worker(new URL('./files.worker.ts', import.meta.url), { type: 'module' });
-    writer.onmessage = (
-      event: MessageEvent<{ id: number; error?: string; storageFull?: boolean }>,
-    ) => {
-      const { id, error, storageFull } = event.data;
-      const pending = pendingWrites.get(id);
-      pendingWrites.delete(id);
-      if (!pending) return;
-      if (error) pending.reject(new FileSystemException(pending.path, error, storageFull));
-      else pending.resolve();
-    };
-  }
-  const id = nextRequest++;
-  const worker = writer;
-  return new Promise((resolve, reject) => {
-    pendingWrites.set(id, { path, resolve, reject });
-    worker.postMessage({ id, parts: pathSegments(path), bytes, at, truncate }, [bytes.buffer]);
-  });
+async function writeInWorker(
+  path: string,
+  bytes: Uint8Array,
+  at = 0,
+  truncate = true,
+): Promise<void> {
+  const failed = await writer.ask({ parts: pathSegments(path), bytes, at, truncate }, [
+    bytes.buffer,
+  ]);
+  if (failed) throw new FileSystemException(path, failed.error, failed.storageFull);
 }
 
 /** A failed write as the files service reports it: a spent quota marked as such. */
