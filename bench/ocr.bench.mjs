@@ -318,6 +318,21 @@ function browserRss() {
   return browserProcesses().reduce((sum, p) => sum + p.kb, 0);
 }
 
+/** The proportional set size (KB) of the browser's processes: shared pages counted once. */
+function browserPss() {
+  let total = 0;
+  for (const { pid } of browserProcesses()) {
+    try {
+      total += Number(
+        /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0,
+      );
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
 const clockTicks = 100;
 /** User and system CPU-seconds of a process from /proc (`stat` fields 14 and 15, or 16, 17). */
 function cpuSeconds(pid, children = false) {
@@ -370,8 +385,12 @@ export async function pickToEditor(photos) {
           await cdp.send('Performance.enable');
           let peak = 0;
           let peakRss = 0;
+          let peakPss = 0;
+          let sampling = false;
           const sampler = setInterval(async () => {
+            if (!sampling) return;
             peakRss = Math.max(peakRss, browserRss());
+            peakPss = Math.max(peakPss, browserPss());
             try {
               const { metrics } = await cdp.send('Performance.getMetrics');
               const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
@@ -383,6 +402,12 @@ export async function pickToEditor(photos) {
           try {
             await page.goto(url);
             await page.getByRole('heading', { name: 'HOME' }).waitFor();
+            // The idle app: the home screen settled (the engine starts at the pick, so what
+            // it takes counts above the idle app too).
+            // (The database worker starts once the home screen is quiet, within a few seconds.)
+            await page.waitForTimeout(6000);
+            const idlePss = browserPss();
+            sampling = true;
             const chooser = page.waitForEvent('filechooser');
             await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
             const started = performance.now();
@@ -405,6 +430,12 @@ export async function pickToEditor(photos) {
                 `crop ${crop}, peak JS heap ${Math.round(peak / 2 ** 20)} MB, ` +
                 `peak memory of the browser's processes ${Math.round(peakRss / 2 ** 10)} MB ` +
                 `(goal: no crash)`,
+            );
+            const above = Math.round((peakPss - idlePss) / 2 ** 10);
+            console.log(
+              `  peak PSS ${Math.round(peakPss / 2 ** 10)} MB, ${above} MB above the idle app's ` +
+                `${Math.round(idlePss / 2 ** 10)} MB` +
+                (label === '50 MP' ? ` (goal <= 600 MB: ${above <= 600 ? 'met' : 'NOT met'})` : ''),
             );
           } finally {
             clearInterval(sampler);
