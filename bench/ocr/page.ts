@@ -10,6 +10,7 @@ import {
 import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { readPageUpright } from '../../src/platform/pageReading';
+import { registrationSettled } from '../../src/platform/workerRegistration';
 import { findPage, straightenPage } from '../../src/platform/pageImage';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { fastOptions, tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
@@ -95,6 +96,9 @@ async function useLanguages(codes: string[]): Promise<'accurate' | 'fast'> {
 function setEngine(name: 'accurate' | 'fast') {
   recognitionEngine.set(name);
 }
+
+// This page registers no service worker: the recognizer's files come from the server.
+registrationSettled(undefined);
 
 Object.assign(window, {
   lexiscanFastOptions: (options: Partial<typeof fastOptions>) =>

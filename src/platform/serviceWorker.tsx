@@ -14,6 +14,7 @@ import {
   Snackbar,
 } from '@mui/material';
 import { registerSW } from 'virtual:pwa-register';
+import { registrationSettled } from './workerRegistration';
 import { useBackClose } from '../shell/navigator';
 import { createStore, useStore } from '../shell/store';
 import { hasUnsavedWork, leaveWithoutAsking } from '../shell/unsavedWork';
@@ -35,13 +36,20 @@ function reloadOnce() {
 }
 
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (!('serviceWorker' in navigator)) {
+    registrationSettled(undefined);
+    return;
+  }
   applyUpdate = registerSW({
+    onRegisterError() {
+      registrationSettled(undefined);
+    },
     onNeedReload: reloadOnce,
     onNeedRefresh() {
       updateReady.set(true);
     },
     onRegisteredSW(_url, registration) {
+      registrationSettled(registration);
       if (!registration) return;
       // An installed app may stay open for days: look for a new version when it comes back
       // to the foreground, and every few hours while it stays there.

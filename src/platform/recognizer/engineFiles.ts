@@ -9,6 +9,7 @@
  * Standing on the Service Worker and Cache Storage APIs.
  */
 import engineFiles from 'virtual:engine-files';
+import { workerRegistration } from '../workerRegistration';
 
 /** How much of the engine's files has arrived, in bytes as sent over the network. */
 export interface EnginePreparing {
@@ -17,6 +18,19 @@ export interface EnginePreparing {
 }
 
 const pollMs = 400;
+/** A registration not tried this long after the page asked is taken as none. */
+const registrationWaitMs = 15_000;
+
+let registered: Promise<ServiceWorkerRegistration | undefined> | undefined;
+
+/** The app's registration once tried (asked once a session), or undefined after a while. */
+function registeredWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  registered ??= Promise.race([
+    workerRegistration,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), registrationWaitMs)),
+  ]);
+  return registered;
+}
 /** With no byte more for this long, the files are read from the network instead. */
 const stallMs = 60_000;
 
@@ -42,7 +56,9 @@ async function installingWorker(): Promise<ServiceWorkerRegistration | null> {
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container || container.controller || typeof caches === 'undefined') return null;
   try {
-    const registration = await container.getRegistration();
+    // A reading asked for before the app has registered its worker (it does once the page
+    // has loaded) waits for the registration rather than taking its absence for final.
+    const registration = (await container.getRegistration()) ?? (await registeredWorker());
     // No worker at all: the files come from the server like the rest of the app.
     if (!registration || (registration.active && !registration.installing)) return null;
     return registration;
@@ -61,13 +77,18 @@ export async function engineFilesReady(
   const total = engineFiles.reduce((sum, file) => sum + file.packed, 0);
   let last = -1;
   let lastChange = performance.now();
+  let idlePolls = 0;
   for (;;) {
     const registration = await installingWorker();
     if (!registration) return;
     const received = await storedBytes().catch(() => 0);
     onPreparing?.({ received, total });
     if (received >= total) return;
-    if (!registration.installing && !registration.waiting && !registration.active) {
+    // No worker at any stage for a few polls running: its install failed. (Between two stages
+    // a registration may briefly show none.)
+    const working = registration.installing ?? registration.waiting ?? registration.active;
+    idlePolls = working ? 0 : idlePolls + 1;
+    if (idlePolls >= 5) {
       console.log(
         'The service worker stopped storing the app: recognition files come from the network',
       );
