@@ -169,8 +169,11 @@ test.describe('text history', () => {
 
     // From the top, the keyboard goes through the entries in order, beyond the first screenful:
     // each entry's text, then its delete button.
-    await scroller.evaluate((box) => (box.scrollTop = 0));
-    await expect(savedTextEntries(page).first()).toHaveText(/^1title 0/);
+    // (Back from the editor, the list puts back where it was: scroll to the top once it has.)
+    await expect(async () => {
+      await scroller.evaluate((box) => (box.scrollTop = 0));
+      await expect(savedTextEntries(page).first()).toHaveText(/^1title 0/, { timeout: 1000 });
+    }).toPass();
     await savedTextEntries(page).first().getByRole('button').first().focus();
     const focusedPosition = () =>
       page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
