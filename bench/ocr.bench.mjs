@@ -433,9 +433,37 @@ export async function pickToEditor(photos) {
             );
             const above = Math.round((peakPss - idlePss) / 2 ** 10);
             console.log(
-              `  peak PSS ${Math.round(peakPss / 2 ** 10)} MB, ${above} MB above the idle app's ` +
-                `${Math.round(idlePss / 2 ** 10)} MB` +
-                (label === '50 MP' ? ` (goal <= 600 MB: ${above <= 600 ? 'met' : 'NOT met'})` : ''),
+              `  peak PSS ${Math.round(peakPss / 2 ** 10)} MB, ${above} MB above the idle ` +
+                `home screen's ${Math.round(idlePss / 2 ** 10)} MB (the engine's start included)`,
+            );
+            // The same photo again from the home screen, the engine loaded and idle: what a
+            // reading itself takes above the idle app.
+            sampling = false;
+            for (let back = 0; back < 4; back++) {
+              if (await page.getByRole('heading', { name: 'HOME' }).isVisible()) break;
+              await page.goBack();
+            }
+            await page.getByRole('heading', { name: 'HOME' }).waitFor({ timeout: 10_000 });
+            await page.waitForTimeout(3000);
+            const loadedPss = browserPss();
+            peakPss = 0;
+            sampling = true;
+            const again = page.waitForEvent('filechooser');
+            await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+            await (await again).setFiles([photo]);
+            await page.getByRole('button', { name: 'Done' }).click();
+            await page.getByRole('button', { name: 'Copy Text' }).click();
+            await page
+              .locator('[data-page-top="true"] .ql-editor')
+              .filter({ hasText: /\w{3}/ })
+              .waitFor({ timeout: 120_000 });
+            const aboveLoaded = Math.round((peakPss - loadedPss) / 2 ** 10);
+            console.log(
+              `  read again: peak PSS ${Math.round(peakPss / 2 ** 10)} MB, ${aboveLoaded} MB ` +
+                `above the idle app's ${Math.round(loadedPss / 2 ** 10)} MB (engine loaded)` +
+                (label === '50 MP'
+                  ? ` (goal <= 600 MB: ${aboveLoaded <= 600 ? 'met' : 'NOT met'})`
+                  : ''),
             );
           } finally {
             clearInterval(sampler);
