@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { withBrowser, withPreview, median } from './browser.mjs';
-import { buildBenchPage, editDistance, normalise } from './ocr.bench.mjs';
+import { applyFastOptions, buildBenchPage, editDistance, normalise } from './ocr.bench.mjs';
 import { pageTexts } from './languages/texts.mjs';
 import { languageFileSource } from '../scripts/languageFiles.mjs';
 
@@ -188,11 +188,7 @@ async function app(pages, codes) {
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
-        if (process.env.OCR_BENCH_FAST)
-          await page.evaluate(
-            (o) => window.lexiscanFastOptions(o),
-            JSON.parse(process.env.OCR_BENCH_FAST),
-          );
+        await applyFastOptions(page);
         const results = [];
         const read = (fn, image) => page.evaluate((args) => window[args[0]](args[1]), [fn, image]);
         for (const code of codes) {

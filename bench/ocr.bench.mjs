@@ -115,6 +115,15 @@ function report(name, rows) {
   return { ...total, time };
 }
 
+/** The fast engine's options given in OCR_BENCH_FAST (JSON), set on the bench page. */
+export async function applyFastOptions(page) {
+  if (process.env.OCR_BENCH_FAST)
+    await page.evaluate(
+      (o) => window.lexiscanFastOptions(o),
+      JSON.parse(process.env.OCR_BENCH_FAST),
+    );
+}
+
 export function photosIn(folder) {
   if (!existsSync(folder)) return [];
   return readdirSync(folder)
@@ -169,11 +178,7 @@ async function appRecognizer(
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction((name) => name in window, hook);
-        if (process.env.OCR_BENCH_FAST)
-          await page.evaluate(
-            (o) => window.lexiscanFastOptions(o),
-            JSON.parse(process.env.OCR_BENCH_FAST),
-          );
+        await applyFastOptions(page);
         const recognize = (image) =>
           page.evaluate(([name, u]) => window[name](u), [hook, `/__photos/${image}`]);
         await recognize(photos[0].image); // warms the worker
@@ -655,11 +660,7 @@ export async function photographedReport() {
         );
         await page.goto(`${url}bench/ocr/index.html`);
         await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
-        if (process.env.OCR_BENCH_FAST)
-          await page.evaluate(
-            (o) => window.lexiscanFastOptions(o),
-            JSON.parse(process.env.OCR_BENCH_FAST),
-          );
+        await applyFastOptions(page);
         const read = (image) =>
           page.evaluate((u) => window.lexiscanReadPage(u), `/__photographed/${image}`);
         const out = [];
