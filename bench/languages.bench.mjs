@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { withBrowser, withPreview, median } from './browser.mjs';
-import { applyFastOptions, buildBenchPage, editDistance, normalise } from './ocr.bench.mjs';
+import { buildBenchPage, editDistance, normalise, openBenchPage } from './ocr.bench.mjs';
 import { pageTexts } from './languages/texts.mjs';
 import { languageFileSource } from '../scripts/languageFiles.mjs';
 
@@ -175,20 +175,7 @@ async function app(pages, codes) {
     port,
     (url) =>
       withBrowser(async (browser) => {
-        const page = await browser.newPage();
-        page.on('pageerror', (error) => console.error('page error:', error.message));
-        if (process.env.BENCH_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
-        await page.route('**/__pages/*', (route) =>
-          route.fulfill({
-            body: readFileSync(
-              pages.find((p) => route.request().url().endsWith(`/${p.image}`)).path,
-            ),
-            contentType: 'image/jpeg',
-          }),
-        );
-        await page.goto(`${url}bench/ocr/index.html`);
-        await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
-        await applyFastOptions(page);
+        const page = await openBenchPage(browser, url, pages, 'lexiscanUseLanguages');
         const results = [];
         const read = (fn, image) => page.evaluate((args) => window[args[0]](args[1]), [fn, image]);
         for (const code of codes) {
@@ -196,12 +183,12 @@ async function app(pages, codes) {
           engines.set(code, engine);
           const mine = pages.filter((p) => p.code === code);
           // The first read starts the engine with the language: not timed.
-          await read('lexiscanRecognize', `/__pages/${mine[0].image}`);
+          await read('lexiscanRecognize', `/__photos/${mine[0].image}`);
           for (const one of mine) {
-            const { text, ms } = await read('lexiscanRecognize', `/__pages/${one.image}`);
+            const { text, ms } = await read('lexiscanRecognize', `/__photos/${one.image}`);
             results.push({ ...one, text, ms });
             if (engine === 'accurate') {
-              const fast = await read('lexiscanRecognizeFast', `/__pages/${one.image}`);
+              const fast = await read('lexiscanRecognizeFast', `/__photos/${one.image}`);
               fastRows.push({ ...one, text: fast.text, ms: fast.ms });
             }
           }

@@ -116,12 +116,35 @@ function report(name, rows) {
 }
 
 /** The fast engine's options given in OCR_BENCH_FAST (JSON), set on the bench page. */
-export async function applyFastOptions(page) {
+async function applyFastOptions(page) {
   if (process.env.OCR_BENCH_FAST)
     await page.evaluate(
       (o) => window.lexiscanFastOptions(o),
       JSON.parse(process.env.OCR_BENCH_FAST),
     );
+}
+
+/**
+ * The bench page in a new tab of `browser`, served at `url`, with `photos` (`{ image, path }`)
+ * answered at `/__photos/<image>`; `prepare` may route more before it loads. Resolves once
+ * the page offers `hook`, with OCR_BENCH_FAST's options set.
+ */
+export async function openBenchPage(browser, url, photos, hook, prepare = async () => {}) {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.BENCH_CONSOLE) page.on('console', (m) => console.log('console:', m.text()));
+  const paths = new Map(photos.map((photo) => [photo.image, photo.path]));
+  await page.route('**/__photos/*', (route) =>
+    route.fulfill({
+      body: readFileSync(paths.get(basename(new URL(route.request().url()).pathname))),
+      contentType: 'image/jpeg',
+    }),
+  );
+  await prepare(page);
+  await page.goto(`${url}bench/ocr/index.html`);
+  await page.waitForFunction((name) => name in window, hook);
+  await applyFastOptions(page);
+  return page;
 }
 
 export function photosIn(folder) {
@@ -165,20 +188,7 @@ async function appRecognizer(
     slotPort(1, 4411),
     (url) =>
       withBrowser(async (browser) => {
-        const page = await browser.newPage();
-        page.on('pageerror', (error) => console.error('page error:', error.message));
-        await page.route('**/__photos/*', (route) =>
-          route.fulfill({
-            body: readFileSync(
-              photos.find((p) => p.image === basename(new URL(route.request().url()).pathname))
-                .path,
-            ),
-            contentType: 'image/jpeg',
-          }),
-        );
-        await page.goto(`${url}bench/ocr/index.html`);
-        await page.waitForFunction((name) => name in window, hook);
-        await applyFastOptions(page);
+        const page = await openBenchPage(browser, url, photos, hook);
         const recognize = (image) =>
           page.evaluate(([name, u]) => window[name](u), [hook, `/__photos/${image}`]);
         await recognize(photos[0].image); // warms the worker
@@ -200,25 +210,16 @@ async function appRecognizer(
  */
 export async function accurateRecognizer(photos, variants) {
   await buildBenchPage();
-  const paths = new Map(photos.map((photo) => [photo.image, photo.path]));
   return withPreview(
     slotPort(3, 4413),
     (url) =>
       withBrowser(async (browser) => {
-        const page = await browser.newPage();
-        page.on('pageerror', (error) => console.error('page error:', error.message));
-        await page.route('**/__photos/*', (route) =>
-          route.fulfill({
-            body: readFileSync(paths.get(basename(new URL(route.request().url()).pathname))),
-            contentType: 'image/jpeg',
-          }),
-        );
         // The package's float line recognizer, as the peer of the int8 one the app serves.
-        await page.route('**/vendor/ocr/rec-float.onnx', (route) =>
-          route.fulfill({ body: readFileSync(floatRecognizer) }),
+        const page = await openBenchPage(browser, url, photos, 'lexiscanStartAccurate', (tab) =>
+          tab.route('**/vendor/ocr/rec-float.onnx', (route) =>
+            route.fulfill({ body: readFileSync(floatRecognizer) }),
+          ),
         );
-        await page.goto(`${url}bench/ocr/index.html`);
-        await page.waitForFunction(() => 'lexiscanStartAccurate' in window);
         const recognize = (image) =>
           page.evaluate((u) => window.lexiscanRecognizeAccurate(u), `/__photos/${image}`);
         const results = [];
@@ -648,21 +649,9 @@ export async function photographedReport() {
     slotPort(5, 4415),
     (url) =>
       withBrowser(async (browser) => {
-        const page = await browser.newPage();
-        page.on('pageerror', (error) => console.error('page error:', error.message));
-        await page.route('**/__photographed/*', (route) =>
-          route.fulfill({
-            body: readFileSync(
-              pages.find((p) => p.image === basename(new URL(route.request().url()).pathname)).path,
-            ),
-            contentType: 'image/jpeg',
-          }),
-        );
-        await page.goto(`${url}bench/ocr/index.html`);
-        await page.waitForFunction(() => 'lexiscanUseLanguages' in window);
-        await applyFastOptions(page);
+        const page = await openBenchPage(browser, url, pages, 'lexiscanUseLanguages');
         const read = (image) =>
-          page.evaluate((u) => window.lexiscanReadPage(u), `/__photographed/${image}`);
+          page.evaluate((u) => window.lexiscanReadPage(u), `/__photos/${image}`);
         const out = [];
         for (const code of photographedLanguages) {
           const engine = await page.evaluate((c) => window.lexiscanUseLanguages([c]), code);

@@ -11,7 +11,6 @@ import { recognitionEngine } from '../../src/platform/recognizer/engineChoice';
 import { pictureDecoder } from '../../src/platform/pictureDecoder';
 import { readPageUpright } from '../../src/platform/pageReading';
 import { registrationSettled } from '../../src/platform/workerRegistration';
-import { findPage, straightenPage } from '../../src/platform/pageImage';
 import { textRecognizer } from '../../src/platform/recognizer';
 import { fastOptions, tesseractEngine } from '../../src/platform/recognizer/tesseractEngine';
 import {
@@ -45,19 +44,6 @@ function recognize(url: string) {
 /** As the recognition screen reads: the page found and straightened, read upright. */
 function readPage(url: string) {
   return timed(url, async (bitmap) => (await readPageUpright(bitmap)).text);
-}
-
-/** The lines read as the recognition screen reads them, with their boxes. */
-async function readPageLines(url: string) {
-  const bitmap = await pictureDecoder.decode(await (await fetch(url)).blob());
-  try {
-    const corners = findPage(bitmap);
-    const page = corners ? straightenPage(bitmap, corners).transferToImageBitmap() : bitmap;
-    const { blocks } = await textRecognizer.processImageUpright(page);
-    return { text: JSON.stringify(blocks.map((b) => b.lines.map((l) => [l.text, l.box]))), ms: 0 };
-  } finally {
-    bitmap.close();
-  }
 }
 
 /** The fast engine alone, whatever engine the app would choose. */
@@ -106,7 +92,6 @@ Object.assign(window, {
   lexiscanSetEngine: setEngine,
   lexiscanRecognize: recognize,
   lexiscanReadPage: readPage,
-  lexiscanReadPageLines: readPageLines,
   lexiscanRecognizeFast: recognizeFast,
   lexiscanUseLanguages: useLanguages,
   lexiscanStartAccurate: startAccurate,
