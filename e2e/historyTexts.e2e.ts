@@ -169,14 +169,19 @@ test.describe('text history', () => {
 
     // From the top, the keyboard goes through the entries in order, beyond the first screenful:
     // each entry's text, then its delete button.
-    // (Back from the editor, the list puts back where it was: scroll to the top once it has.)
+    // Back from the editor, the list puts back where it was, at the entry opened; then to the top.
+    await expect(
+      savedTextEntries(page).filter({ hasText: `${count}title ${count - 1}` }),
+    ).toBeVisible();
+    const focusedPosition = () =>
+      page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
+    // (The list reads its texts again as it comes back on top: tried until that has settled.)
     await expect(async () => {
       await scroller.evaluate((box) => (box.scrollTop = 0));
       await expect(savedTextEntries(page).first()).toHaveText(/^1title 0/, { timeout: 1000 });
+      await savedTextEntries(page).first().getByRole('button').first().focus();
+      expect(await focusedPosition()).toBe('1');
     }).toPass();
-    await savedTextEntries(page).first().getByRole('button').first().focus();
-    const focusedPosition = () =>
-      page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
     for (let position = 1; position <= 40; position++) {
       expect(await focusedPosition()).toBe(String(position));
       await page.keyboard.press('Tab');
