@@ -50,7 +50,8 @@ import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { useGalleryPick } from './galleryPick';
 import { CameraScreen, EditorForImageText, PdfScreen } from './lazyScreens';
-import { useRecognition, type PageReading } from './useRecognition';
+import type { PageReading } from './recognitionPages';
+import { useRecognition } from './useRecognition';
 
 /** Where the thumbnails of stored pictures are kept for the image history. */
 const thumbnailCache = createThumbnailCache(files);
@@ -120,8 +121,7 @@ export function OcrScreen({
   alreadyStored?: boolean;
 }) {
   const navigator = useNavigator();
-  const recognition = useRecognition(path, alreadyStored, morePaths);
-  const { pages } = recognition;
+  const [pages, recognition] = useRecognition(path, alreadyStored, morePaths);
   const imageDatabase = useRef<DatabaseHandle | undefined>(undefined);
   const waitingForText = useRef(false);
   const [waiting, setWaiting] = useState(false);
@@ -180,17 +180,18 @@ export function OcrScreen({
     );
   };
 
-  /** Starts storing each page's picture not stored yet; false when a file cannot be read. */
-  const storePictures = async (documentPages: PageReading[]): Promise<boolean> => {
+  /**
+   * Starts storing each page's picture not stored yet (as its reading left it: shown upright);
+   * false when a picture cannot be had.
+   */
+  const storePictures = async (documentPages: readonly PageReading[]): Promise<boolean> => {
     const unstored = documentPages.filter((page) => !page.stored);
     let pictures: string[];
     try {
       pictures = await Promise.all(
-        unstored.map(async (page) => {
-          // What is stored is the picture as the reading left it: shown upright.
-          await page.finished;
-          if (!page.imageFile) throw new Error('The picture is not loaded');
-          return Utility.base64String(new Uint8Array(await page.imageFile.arrayBuffer()));
+        unstored.map(async ({ imageFile }) => {
+          if (!imageFile) throw new Error('The picture is not loaded');
+          return Utility.base64String(new Uint8Array(await imageFile.arrayBuffer()));
         }),
       );
     } catch (error) {
@@ -199,8 +200,7 @@ export function OcrScreen({
     }
     unstored.forEach((page, i) => {
       // Another tap may have stored it while the files were read.
-      if (page.stored || !page.imageFile) return;
-      page.stored = true;
+      if (!page.imageFile || !recognition.markStored(page.key)) return;
       if (imageDatabase.current)
         void savePicture(imageDatabase.current, pictures[i]!, page.imageFile);
       else showMessage('The picture could not be saved.');
@@ -210,23 +210,29 @@ export function OcrScreen({
 
   const copyText = async () => {
     if (waitingForText.current) return;
-    const documentPages = pages.filter((page) => page.phase !== 'unreadable');
+    const tapped = pages.filter((page) => page.phase !== 'unreadable');
     // A tap during a reading is answered at once: the button says it waits for the reading,
     // and the editor opens by itself when it ends.
     waitingForText.current = true;
-    if (documentPages.some((page) => page.recognizedText === null)) setWaiting(true);
-    let texts: string[];
+    if (tapped.some((page) => page.recognizedText === null)) setWaiting(true);
+    let documentPages: PageReading[];
     try {
+      // Each page as its reading (the latest one) leaves it. One removed meanwhile is left out,
+      // as is one found unreadable: it leaves the document with a message.
+      documentPages = (
+        await Promise.all(tapped.map((page) => recognition.whenRead(page.key)))
+      ).filter((page): page is PageReading => page !== undefined && page.phase !== 'unreadable');
+      if (!recognition.isOpen() || documentPages.length === 0) return;
       if (!(await storePictures(documentPages))) {
         showMessage('The picture could not be read. Take or pick it again.');
         return;
       }
-      texts = await Promise.all(documentPages.map((page) => page.finished));
     } finally {
       waitingForText.current = false;
       setWaiting(false);
     }
     if (!recognition.isOpen()) return;
+    const texts = documentPages.map((page) => page.recognizedText ?? '');
     const scanned: ScannedPage[] = documentPages.flatMap((page) =>
       page.imageFile && page.imageSize
         ? [
