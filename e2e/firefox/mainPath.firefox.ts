@@ -113,14 +113,9 @@ describe.skipIf(!existsSync(firefoxPath) && !process.env.CI)('the main path in F
       console.log(`The page's console:\n${consoleLines.join('\n')}`);
       await page.screenshot({ path: 'test-results/firefox-main-path.png' }).catch(() => undefined);
     });
+    // Read on the very first visit, while the service worker still stores the app, as a new
+    // user does.
     await page.goto(server.url);
-    await home(page);
-    // The service worker takes charge once its whole precache is stored.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // Read on the second visit, in the service worker's charge, as the app is used offline.
-    await page.reload();
     await home(page);
 
     // Gallery pick, crop, recognition, Copy Text.
@@ -161,7 +156,11 @@ describe.skipIf(!existsSync(firefoxPath) && !process.env.CI)('the main path in F
     await tap(page, 'OK', '[role="dialog"]');
     await page.goBack();
 
-    // With the server gone, reloads start the app from the service worker each time.
+    // With the server gone, reloads start the app from the service worker each time (it is
+    // active once its whole precache is stored).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await server.stop();
     for (let reload = 0; reload < 3; reload++) {
       await page.reload();

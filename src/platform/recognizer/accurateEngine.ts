@@ -37,7 +37,10 @@ import {
 import type { AccurateCommand, AccurateResult, DetectedLine } from './accurateProtocol';
 
 export interface AccurateOptions {
-  /** Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`. */
+  /**
+   * Threads in all (each worker gets its share); default `min(hardwareConcurrency, 8)`, in
+   * Firefox one per worker.
+   */
   threads: number;
   /**
    * Workers reading line batches side by side; default one per thread, at most 4. The line
@@ -90,8 +93,17 @@ export interface AccurateOptions {
 /** Each worker holds its own recognizer (memory): no more than this many by default. */
 const maxWorkers = 4;
 
+/**
+ * Firefox starts a worker's own workers (the runtime's threads) only once that worker returns
+ * to its event loop, while the runtime waits for them to run: a session that needs a new
+ * thread then and there hangs, now and then, with several engine workers starting at once on
+ * few cores. There each engine worker runs on its one thread, never starting another.
+ */
+const threadsWaitForTheirWorker = /\bFirefox\//.test(globalThis.navigator?.userAgent ?? '');
+
 function defaultThreads(): number {
-  return Math.max(1, Math.min(navigator.hardwareConcurrency || 1, 8));
+  const cores = navigator.hardwareConcurrency || 1;
+  return Math.max(1, Math.min(cores, threadsWaitForTheirWorker ? maxWorkers : 8));
 }
 
 const accurateDefaults = (): AccurateOptions => ({
