@@ -128,6 +128,33 @@ test.describe('documents of several pages', () => {
     expect(await storedPictures(page)).toHaveLength(2);
   });
 
+  test('a page removed while "Copy Text" waits for the readings is left out: neither its text nor its picture is kept', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    // The detection network is held back: no page is read before the tap.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.context().route('**/vendor/ocr/det.onnx', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openReceipt(page);
+    await addFromCamera(page);
+    await expect(page.getByText('Page 2 of 2')).toBeVisible();
+    await page.getByRole('button', { name: 'Copy Text' }).click();
+    await expect(
+      page.getByRole('status').filter({ hasText: /^Still reading page 1 of 2…$/ }),
+    ).toBeVisible();
+
+    // The camera photo (shown) goes while the tap waits; the receipt alone is copied.
+    await page.getByRole('button', { name: 'Remove page' }).click();
+    await expect(pages(page)).toHaveCount(0);
+    release();
+    expect(await editorLines(page)).toMatch(/^GROCERY RECEIPT\n[^]*TOTAL 5\.24\n$/);
+    await storedOnce(page, 1);
+  });
+
   test('the searchable PDF: one page per picture as stored, the recognized text under it at its words, not the edits', async ({
     page,
   }) => {
