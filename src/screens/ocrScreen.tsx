@@ -7,19 +7,18 @@
  * ends in a message instead of a spinner.
  *
  * "Add Page" takes further pictures of the same document from the gallery (through the
- * cropper) or the camera. With several pages, a strip of thumbnails shows them in order: a tap
- * shows a page, a drag or the arrow buttons move it, and it can be removed. "Copy Text" then
- * stores every page's picture (each once, however often it is tapped; none for a picture the
- * image history holds already, "Read Again") and opens the editor with the pages' texts in
- * order, one empty line between two pages, and the pages themselves for a searchable PDF.
+ * cropper) or the camera. With several pages, a strip of thumbnails (pageStrip.tsx) shows them
+ * in order: a tap shows a page, a drag or the arrow buttons move it, and it can be removed.
+ * "Copy Text" then stores every page's picture (each once, however often it is tapped; none for
+ * a picture the image history holds already, "Read Again") and opens the editor with the
+ * pages' texts in order, one empty line between two pages, and the pages themselves for a
+ * searchable PDF.
  */
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
-  IconButton,
   LinearProgress,
   Menu,
   MenuItem,
@@ -27,9 +26,6 @@ import {
 } from '@mui/material';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DeleteIcon from '@mui/icons-material/Delete';
 import type { ScannedPage } from '../pdf/searchablePdf';
 import { joinPageTexts } from '../recognition/scannedPages';
 import { showMessage } from '../shell/messageBar';
@@ -50,6 +46,8 @@ import { Utility } from '../utility';
 import { BottomCentre, NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
 import { useGalleryPick } from './galleryPick';
 import { CameraScreen, EditorForImageText, PdfScreen } from './lazyScreens';
+import { PageStrip } from './pageStrip';
+import { usePictureSource } from './pictureSource';
 import type { PageReading } from './recognitionPages';
 import { useRecognition } from './useRecognition';
 
@@ -158,6 +156,7 @@ export function OcrScreen({
   }, [unreadable, pages.length, recognition]);
 
   const shown = pages.find((page) => page.key === shownKey) ?? pages.at(-1);
+  const pictureSource = usePictureSource(shown?.imageFile);
 
   const addPage = (newPath: string) => {
     recognition.add(newPath);
@@ -252,7 +251,7 @@ export function OcrScreen({
 
   if (pages.length === 1 && unreadable) return <NoticePage dark message={unreadableMessage} />;
 
-  if (!shown || shown.phase !== 'ready' || !shown.imageSize || !shown.imageUrl) {
+  if (!shown || shown.phase !== 'ready' || !shown.imageSize || !shown.imageFile) {
     return (
       <Box
         sx={{
@@ -269,7 +268,7 @@ export function OcrScreen({
     );
   }
 
-  const { imageSize, imageUrl, progress, preparing } = shown;
+  const { imageSize, progress, preparing } = shown;
   const percent = Math.round((progress ?? 0) * 100);
   return (
     <Box
@@ -294,7 +293,7 @@ export function OcrScreen({
         }}
       >
         <img
-          src={imageUrl}
+          ref={pictureSource}
           alt="Picture to read"
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
         />
@@ -407,200 +406,6 @@ export function OcrScreen({
         <MenuItem onClick={() => void addFromGallery()}>Gallery</MenuItem>
         <MenuItem onClick={addFromCamera}>Camera</MenuItem>
       </Menu>
-    </Box>
-  );
-}
-
-interface PageStripProps {
-  pages: readonly PageReading[];
-  shownKey: number;
-  onShow(key: number): void;
-  onMove(from: number, to: number): void;
-  onRemove(key: number): void;
-}
-
-/** How far a pointer moves before a press on a thumbnail does something, in CSS pixels. */
-const moveThreshold = 8;
-/** How long a finger rests on a thumbnail before moving it drags it, in milliseconds. */
-const holdToDrag = 300;
-
-interface Press {
-  key: number;
-  from: number;
-  startX: number;
-  lastX: number;
-  downAt: number;
-  pointerType: string;
-  /** What the moving pointer does: nothing yet, drag the page, or scroll the strip. */
-  mode: 'pressed' | 'drag' | 'scroll';
-}
-
-/**
- * The pages as thumbnails in order. A tap shows a page; dragging a thumbnail along the strip
- * moves it to where it is let go (with a finger: after resting on it a moment; a finger that
- * moves at once scrolls the strip); the shown page has buttons to move it left or right and
- * to remove it.
- */
-function PageStrip({ pages, shownKey, onShow, onMove, onRemove }: PageStripProps) {
-  const strip = useRef<HTMLDivElement>(null);
-  const press = useRef<Press | null>(null);
-  const [dropAt, setDropAt] = useState<number | null>(null);
-  const shownIndex = pages.findIndex((page) => page.key === shownKey);
-
-  /** How many thumbnails lie left of `x` (by their centres): the gap the pointer is in. */
-  const gapAt = (x: number): number => {
-    const thumbs = Array.from(strip.current?.querySelectorAll('[data-thumbnail]') ?? []);
-    const index = thumbs.findIndex((thumb) => {
-      const rect = thumb.getBoundingClientRect();
-      return x < rect.left + rect.width / 2;
-    });
-    return index === -1 ? thumbs.length : index;
-  };
-
-  const pointerDown = (event: PointerEvent, key: number, from: number) => {
-    press.current = {
-      key,
-      from,
-      startX: event.clientX,
-      lastX: event.clientX,
-      downAt: event.timeStamp,
-      pointerType: event.pointerType,
-      mode: 'pressed',
-    };
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
-  };
-  const pointerMove = (event: PointerEvent) => {
-    const current = press.current;
-    if (!current) return;
-    if (current.mode === 'pressed') {
-      if (Math.abs(event.clientX - current.startX) < moveThreshold) return;
-      const held = event.timeStamp - current.downAt >= holdToDrag;
-      current.mode = current.pointerType === 'touch' && !held ? 'scroll' : 'drag';
-    }
-    if (current.mode === 'scroll') {
-      if (strip.current) strip.current.scrollLeft -= event.clientX - current.lastX;
-    } else setDropAt(gapAt(event.clientX));
-    current.lastX = event.clientX;
-  };
-  const pointerUp = (event: PointerEvent) => {
-    const current = press.current;
-    press.current = null;
-    setDropAt(null);
-    if (!current || current.mode === 'scroll') return;
-    if (current.mode === 'drag') {
-      // Let go in the gap before thumbnail n: the page then stands there among the others.
-      const gap = gapAt(event.clientX);
-      onMove(current.from, gap > current.from ? gap - 1 : gap);
-    }
-    onShow(current.key);
-  };
-
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        // Dark enough that "Page 1 of 3" reads over a white page behind it.
-        bgcolor: 'rgba(0, 0, 0, 0.75)',
-        py: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Box
-        ref={strip}
-        role="list"
-        aria-label="Pages"
-        sx={{ display: 'flex', gap: 1, px: 1, overflowX: 'auto', maxWidth: '100%' }}
-      >
-        {pages.map((page, index) => (
-          <Box key={page.key} role="listitem" sx={{ flex: '0 0 auto', display: 'flex' }}>
-            <ButtonBase
-              disableRipple
-              data-thumbnail
-              aria-label={`Page ${index + 1}`}
-              aria-pressed={page.key === shownKey}
-              onClick={() => onShow(page.key)}
-              onPointerDown={(event) => pointerDown(event, page.key, index)}
-              onPointerMove={pointerMove}
-              onPointerUp={pointerUp}
-              onPointerCancel={() => {
-                press.current = null;
-                setDropAt(null);
-              }}
-              sx={{
-                width: 56,
-                height: 72,
-                position: 'relative',
-                border: '2px solid',
-                borderColor: page.key === shownKey ? 'primary.main' : 'transparent',
-                borderLeftColor: dropAt === index ? '#fff' : undefined,
-                borderRightColor:
-                  dropAt === index + 1 && index === pages.length - 1 ? '#fff' : undefined,
-                borderRadius: 1,
-                overflow: 'hidden',
-                bgcolor: '#222',
-                touchAction: 'none',
-                cursor: 'grab',
-                userSelect: 'none',
-                '&.Mui-focusVisible': { outline: '2px solid #fff' },
-              }}
-            >
-              {page.imageUrl ? (
-                <img
-                  src={page.imageUrl}
-                  alt=""
-                  draggable={false}
-                  // A long PDF's strip holds hundreds: only those in view are decoded.
-                  loading="lazy"
-                  decoding="async"
-                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-                />
-              ) : (
-                <CircularProgress size={20} sx={{ m: '24px 16px' }} aria-label="Loading page" />
-              )}
-              <Typography
-                variant="caption"
-                sx={{
-                  position: 'absolute',
-                  left: 2,
-                  bottom: 0,
-                  color: '#fff',
-                  textShadow: '0 0 3px #000',
-                }}
-              >
-                {index + 1}
-              </Typography>
-            </ButtonBase>
-          </Box>
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', color: '#fff' }}>
-        <IconButton
-          aria-label="Move page left"
-          disabled={shownIndex <= 0}
-          onClick={() => onMove(shownIndex, shownIndex - 1)}
-          sx={{ color: '#fff' }}
-        >
-          <ChevronLeftIcon />
-        </IconButton>
-        <Typography variant="body2">{`Page ${shownIndex + 1} of ${pages.length}`}</Typography>
-        <IconButton
-          aria-label="Move page right"
-          disabled={shownIndex >= pages.length - 1}
-          onClick={() => onMove(shownIndex, shownIndex + 1)}
-          sx={{ color: '#fff' }}
-        >
-          <ChevronRightIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Remove page"
-          onClick={() => onRemove(shownKey)}
-          sx={{ color: '#fff' }}
-        >
-          <DeleteIcon />
-        </IconButton>
-      </Box>
     </Box>
   );
 }

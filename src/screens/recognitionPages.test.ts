@@ -26,19 +26,14 @@ const read = (text: string): PageRead => ({ text, lines: [{ text }], turn: 0 });
 /** Lets every pending promise callback run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Every object URL made and let go while a test runs. */
-const made = new Set<string>();
-const letGo = new Set<string>();
-vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-  const url = `blob:page-${made.size + 1}`;
-  made.add(url);
-  return url;
-});
-vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void letGo.add(url));
+/** The store makes no object URL: the screen makes them for the pictures it draws. */
+const madeUrl = vi.spyOn(URL, 'createObjectURL');
 afterEach(() => {
-  made.clear();
-  letGo.clear();
+  expect(madeUrl).not.toHaveBeenCalled();
 });
+
+/** The pictures the pages hold. */
+const held = (store: RecognitionPages) => store.getSnapshot().map((page) => page.imageFile);
 
 /** A store of pages at `paths` whose reader the test plays; `follow` is the screen showing. */
 function pagesOf(paths: string[], stored = false) {
@@ -85,8 +80,9 @@ describe('reading the pages', () => {
     const other = page(1);
     const whenRead = store.whenRead(page(0).key);
 
-    calls[0]!.reading.show(picture('a', { turnedByUser: true }));
-    expect(page(0)).toMatchObject({ phase: 'ready', imageUrl: 'blob:page-1', turnedByUser: true });
+    const shown = picture('a', { turnedByUser: true });
+    calls[0]!.reading.show(shown);
+    expect(page(0)).toMatchObject({ phase: 'ready', imageFile: shown.file, turnedByUser: true });
     expect(page(0).imageSize).toEqual({ width: 40, height: 30 });
     calls[0]!.reading.progress(0.4, { received: 1, total: 4 });
     expect(page(0)).toMatchObject({ progress: 0.4, preparing: { received: 1, total: 4 } });
@@ -123,7 +119,7 @@ describe('reading the pages', () => {
         call.reading.progress(0.5);
         call.fail(new Error('the recognizer stopped'));
       },
-      { phase: 'ready', recognizedText: '', progress: null, imageUrl: 'blob:page-1' },
+      { phase: 'ready', recognizedText: '', progress: null, imageFile: expect.any(Blob) },
     ],
   ])('%s', async (_, end, expected) => {
     const { store, calls, follow, page } = pagesOf(['a']);
@@ -157,41 +153,44 @@ describe('a reading that is no longer the page', () => {
     expect(first.reading.signal.aborted).toBe(true);
     const pagesThen = store.getSnapshot();
     const changesThen = pages.changes();
-    first.reading.show(picture('late'));
+    const late = picture('late');
+    first.reading.show(late);
     first.reading.progress(0.9);
     first.answer(read('stale'));
     await settle();
     expect(store.getSnapshot()).toBe(pagesThen);
     expect(pages.changes()).toBe(changesThen);
-    expect(made.size).toBe(1);
+    expect(held(store)).not.toContain(late.file);
 
     const again = calls[2];
     if (!again) {
       // Gone: whoever waited goes on without it, and its picture is let go.
       expect(await whenRead).toBeUndefined();
-      expect([...letGo]).toEqual(['blob:page-1']);
+      expect(held(store)).not.toContain(photo.file);
       return;
     }
     // Made again: read afresh from the photo as taken, and whoever waited gets the new text.
     expect(again.reading.remake).toEqual({ original: photo.original, colour: 'grey' });
     expect(page(0)).toMatchObject({ colour: 'grey', progress: 0, recognizedText: null });
-    again.reading.show(picture('grey'));
-    expect(letGo).toEqual(new Set(['blob:page-1']));
+    const grey = picture('grey');
+    again.reading.show(grey);
+    expect(held(store)).toEqual([grey.file, undefined]);
     again.answer(read('fresh'));
-    expect(await whenRead).toMatchObject({ recognizedText: 'fresh', imageUrl: 'blob:page-2' });
+    expect(await whenRead).toMatchObject({ recognizedText: 'fresh', imageFile: grey.file });
   });
 
   it('every picture shown is let go once the screen is left', async () => {
-    const { calls, follow } = pagesOf(['a', 'b']);
+    const { store, calls, follow } = pagesOf(['a', 'b']);
     const leave = follow();
     calls[0]!.reading.show(picture('a'));
     calls[0]!.reading.show(picture('a, turned upright'));
     calls[1]!.reading.show(picture('b'));
     calls[0]!.answer(read('A'));
     await settle();
+    expect(held(store)).toHaveLength(2);
+    expect(held(store).every(Boolean)).toBe(true);
     leave();
-    expect(letGo).toEqual(made);
-    expect(made.size).toBe(3);
+    expect(held(store)).toEqual([undefined, undefined]);
   });
 
   it.each<[string, ColourMode, boolean, boolean]>([

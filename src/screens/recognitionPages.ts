@@ -31,9 +31,11 @@ export interface PageReading {
   readonly path: string;
   /** 'unreadable': its reading ended with no picture to show. */
   readonly phase: RecognitionPhase;
-  /** The picture's file, once read: what is shown and stored. */
+  /**
+   * The picture's file, once read: what is shown (the screen makes an object URL only for a
+   * picture it draws: a long PDF's pages are hundreds) and stored.
+   */
   readonly imageFile?: Blob;
-  readonly imageUrl?: string;
   /** The picture's size: the pixels the line boxes are given in. */
   readonly imageSize?: Size;
   /** Recognition progress, 0 to 1, while the recognizer runs. */
@@ -272,17 +274,14 @@ export class RecognitionPages {
 
   private show(entry: Entry, { file, size, turnedByUser, original, colour }: PagePicture) {
     const { page } = entry;
-    const shown = page.imageUrl;
     this.update(entry, {
       phase: 'ready',
       imageFile: file,
-      imageUrl: URL.createObjectURL(file),
       imageSize: size,
       turnedByUser: turnedByUser ?? page.turnedByUser,
       original: original ?? page.original,
       colour: colour ?? page.colour,
     });
-    if (shown) URL.revokeObjectURL(shown);
   }
 
   /**
@@ -303,11 +302,10 @@ export class RecognitionPages {
     this.answer(entry, entry.page);
   }
 
-  /** Stops the page's reading and lets go of its picture. */
+  /** Stops the page's reading; whoever waits for it goes on without it. */
   private end(entry: Entry) {
     entry.reading?.abort();
     entry.reading = undefined;
-    if (entry.page.imageUrl) URL.revokeObjectURL(entry.page.imageUrl);
     this.answer(entry, undefined);
   }
 

@@ -38,9 +38,16 @@ interface Started {
   turnedByUser: boolean;
 }
 
-/** The page's picture as a JPEG file named as the one at `path`. */
-const jpegFile = (path: string, bytes: Blob | Uint8Array) =>
-  new File([bytes as BlobPart], path.slice(path.lastIndexOf('/') + 1), { type: 'image/jpeg' });
+/**
+ * The page's picture as a JPEG file named as the one at `path`: `bytes` itself when it is that
+ * file already (a PDF's page, taken from its file), since each new File costs the page's thread
+ * a call into the browser (a long PDF hands over hundreds at once).
+ */
+function jpegFile(path: string, bytes: Blob | Uint8Array): File {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (bytes instanceof File && bytes.name === name && bytes.type === 'image/jpeg') return bytes;
+  return new File([bytes as BlobPart], name, { type: 'image/jpeg' });
+}
 
 /** Logs why the page's picture could not be had, and fails with it. */
 function noPicture(error: unknown, what: string): never {
