@@ -166,13 +166,53 @@ test.describe('text history', () => {
     );
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
-
-    // From the top, the keyboard goes through the entries in order, beyond the first screenful:
-    // each entry's text, then its delete button.
-    // Back from the editor, the list puts back where it was, at the entry opened; then to the top.
+    // Back from the editor, the list is where it was, at the entry opened.
     await expect(
       savedTextEntries(page).filter({ hasText: `${count}title ${count - 1}` }),
     ).toBeVisible();
+
+    // Back from the editor, a list scrolled to its middle is where it was: the entry opened
+    // stands where it stood.
+    await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
+    const placeOf = (title: string) =>
+      scroller.evaluate((box, title) => {
+        const entries = [...box.querySelectorAll('li')];
+        const entry = entries.find((li) => li.textContent?.startsWith(title));
+        return (
+          entry && Math.round(entry.getBoundingClientRect().top - box.getBoundingClientRect().top)
+        );
+      }, title);
+    await expect.poll(() => placeOf(`${count / 2}title`)).toBeDefined();
+    const opened = await scroller.evaluate((box) => {
+      const top = box.getBoundingClientRect().top + box.clientHeight / 3;
+      const entry = [...box.querySelectorAll('li')].find(
+        (li) => li.getBoundingClientRect().top >= top,
+      );
+      return entry?.querySelector('[data-entry-title]')?.closest('li')?.textContent ?? '';
+    });
+    const openedTitle = opened.match(/^\d+title \d+/)![0];
+    // (Entries newly in view are measured, and the list keeps them in place meanwhile.)
+    let before: number | undefined;
+    await expect
+      .poll(async () => {
+        const last = before;
+        before = await placeOf(openedTitle);
+        return before !== undefined && before === last;
+      })
+      .toBe(true);
+    await savedTextEntries(page)
+      .filter({ hasText: openedTitle })
+      .first()
+      .getByRole('button')
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
+    await expect.poll(() => placeOf(openedTitle)).toBe(before);
+
+    // From the top, the keyboard goes through the entries in order, beyond the first screenful:
+    // each entry's text, then its delete button.
     const focusedPosition = () =>
       page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
     // (The list reads its texts again as it comes back on top: tried until that has settled.)

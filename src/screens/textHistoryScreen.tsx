@@ -302,7 +302,13 @@ function SavedTextList({
     getScrollElement: () => scroller.current,
     estimateSize: () => expectedEntryHeight + entryGap,
     getItemKey: (index) => texts[index]?.id ?? index,
-    measureElement: (element) => element.getBoundingClientRect().height + entryGap,
+    measureElement: (element, _entry, instance) => {
+      const height = element.getBoundingClientRect().height;
+      // A page beneath another is not displayed: its entries keep the sizes they had.
+      if (height === 0)
+        return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? 0;
+      return height + entryGap;
+    },
     overscan: 8,
     useFlushSync: false,
   });
@@ -314,8 +320,10 @@ function SavedTextList({
       disablePadding
       sx={{ flex: 1, minWidth: 0, alignSelf: 'flex-start' }}
       style={{
+        // With none built (a page beneath another has no height to show them in), the list
+        // still stands for all of them, so that its scroll position can be put back.
         paddingTop: first?.start ?? 0,
-        paddingBottom: last ? list.getTotalSize() - last.end : 0,
+        paddingBottom: last ? list.getTotalSize() - last.end : list.getTotalSize(),
       }}
     >
       {entries.map((item) => {
