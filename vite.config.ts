@@ -193,6 +193,41 @@ function vendorAssets(): Plugin {
   };
 }
 
+/**
+ * main.tsx loads the rest of the app (src/myApp.tsx) with a dynamic import, so that the two
+ * evaluate in separate tasks; the page fetches that module and the chunks it imports alongside
+ * the first one rather than after it ran.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'lexiscan-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {});
+        const start = chunks.find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/myApp.tsx'),
+        );
+        if (start?.type !== 'chunk') return;
+        // The entry and what it imports are in the page already.
+        const entries = new Set(
+          chunks.flatMap((chunk) =>
+            chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [],
+          ),
+        );
+        return [start.fileName, ...start.imports]
+          .filter((file) => !entries.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 /** Every response needs these two for SharedArrayBuffer, which SQLite's OPFS storage uses. */
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -223,6 +258,7 @@ const previewPort = Number(process.env.PORT) || 4173;
 export default defineConfig(async () => ({
   plugins: [
     vendorAssets(),
+    preloadStart(),
     react(),
     ...(https ? [(await import('@vitejs/plugin-basic-ssl')).default()] : []),
     VitePWA({

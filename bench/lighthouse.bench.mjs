@@ -9,8 +9,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, withPreview } from './browser.mjs';
 
-const port = 4275;
-const debuggingPort = 9275;
+// BENCH_PORT moves the preview server (to BENCH_PORT + 8) and Chromium's DevTools port.
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 8 : 4275;
+const debuggingPort = port + 5000;
 const goals = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 };
 const staticPage = 'lighthouse-static.html';
 

@@ -3,7 +3,7 @@
  * caption, the two history buttons, the gallery button and the bottom bar. Pictures shared
  * into the app from another one open here in the cropper, one page each.
  */
-import { useEffect, useEffectEvent, useState } from 'react';
+import { startTransition, useEffect, useEffectEvent, useState } from 'react';
 import {
   AppBar,
   BottomNavigation,
@@ -71,6 +71,22 @@ function Gap({ size }: { size: number }) {
   return <Box sx={{ flex: `0 1 ${size}px`, minHeight: 12 }} />;
 }
 
+/** False on the first render, true from the first frame after the screen was drawn. */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
 export function HomeScreen() {
   const navigator = useNavigator();
   const gate = useAdGate();
@@ -89,6 +105,9 @@ export function HomeScreen() {
   };
   const closeDrawer = () => setDrawerOpen(false);
   useBackClose(drawerOpen, closeDrawer);
+  // The closed panel measures the page as it mounts, a whole layout of a page not yet laid
+  // out when it mounts with the home screen: it comes a frame later, once the screen is drawn.
+  const drawerReady = useAfterFirstFrame() || drawerOpen;
   const openLanguages = (tick?: string) => {
     closeDrawer();
     navigator.push(<LanguagesScreen tick={tick} />);
@@ -306,29 +325,31 @@ export function HomeScreen() {
         </BottomNavigation>
       </Paper>
 
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        disableDiscovery
-        slotProps={{
-          paper: {
-            elevation: 1,
-            // 80 % of the page column, at the column's left edge.
-            sx: { width: size.width * 0.8, left: `max(0px, calc(50% - ${size.width / 2}px))` },
-            'aria-label': 'Main menu',
-          } as object,
-        }}
-      >
-        {drawerOpenings > 0 && (
-          <MainDrawer
-            key={drawerOpenings}
-            onClose={closeDrawer}
-            onOpenLanguages={() => openLanguages()}
-          />
-        )}
-      </SwipeableDrawer>
+      {drawerReady && (
+        <SwipeableDrawer
+          anchor="left"
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          disableDiscovery
+          slotProps={{
+            paper: {
+              elevation: 1,
+              // 80 % of the page column, at the column's left edge.
+              sx: { width: size.width * 0.8, left: `max(0px, calc(50% - ${size.width / 2}px))` },
+              'aria-label': 'Main menu',
+            } as object,
+          }}
+        >
+          {drawerOpenings > 0 && (
+            <MainDrawer
+              key={drawerOpenings}
+              onClose={closeDrawer}
+              onOpenLanguages={() => openLanguages()}
+            />
+          )}
+        </SwipeableDrawer>
+      )}
     </Box>
   );
 }

@@ -71,11 +71,13 @@ export async function startRestore(): Promise<void> {
   }
 }
 
-const count = new Intl.NumberFormat('en-US');
+// Made on first use: a number format's set-up is several milliseconds of the home screen's start.
+let count: Intl.NumberFormat | undefined;
+const formatCount = (n: number) => (count ??= new Intl.NumberFormat('en-US')).format(n);
 
 /** What a running restore says: which step, and how far it is in counts. */
 function restoreLabel({ phase, done, total }: RestoreProgress): string {
-  const counts = `${count.format(done)} of ${count.format(total)}`;
+  const counts = `${formatCount(done)} of ${formatCount(total)}`;
   return phase === 'checking'
     ? `Checking the backup… ${counts} files`
     : `Restoring… ${counts} photo files`;
