@@ -631,7 +631,7 @@ export function paragraphsFound(truth, text) {
 /**
  * Photographed pages (bench/photographedPages.mjs) in each language, read as the app reads them
  * (page found, straightened, upright) with the language ticked: the default engine choice and
- * "Fast", beside the CLI with the same language. Also the mostly blank scan with both engines,
+ * "Fast", and with English left ticked beside it, beside the CLI with the same language. Also the mostly blank scan with both engines,
  * the paragraphs kept whole, and the first visit's reading against a settled one.
  */
 export async function photographedReport() {
@@ -666,6 +666,13 @@ export async function photographedReport() {
             }
             out.push(row);
           }
+          // As most users of another language have it: English left ticked beside it.
+          if (code === 'eng') continue;
+          await page.evaluate((c) => window.lexiscanUseLanguages([c, 'eng']), code);
+          for (const row of out.filter((r) => r.code === code)) {
+            await read(row.image);
+            row.withEnglish = (await read(row.image)).text;
+          }
         }
         await page.evaluate(() => window.lexiscanSetEngine('accurate'));
         return out;
@@ -680,7 +687,7 @@ export async function photographedReport() {
     '\nphotographed pages (uneven light and shadow, on a table at an angle, blur, noise, JPEG 40)',
   );
   console.log(
-    '  language  default engine  default CER  Fast CER  CLI CER   goal: default <= CLI and <= 0.05',
+    '  language  default engine  default CER  Fast CER  with eng  CLI CER   goal: default and with eng <= CLI and <= 0.05',
   );
   let met = 0;
   const languagePages = rows.filter((r) => r.image !== 'blank-scan.jpg');
@@ -690,10 +697,12 @@ export async function photographedReport() {
     const app = cer(mine, (r) => r.accurate.text);
     const fast = cer(mine, (r) => r.fast.text);
     const cli = mine.every((r) => r.cli !== null) ? cer(mine, (r) => r.cli) : NaN;
-    const ok = app <= 0.05 && !(app > cli);
+    const english = code === 'eng' ? app : cer(mine, (r) => r.withEnglish);
+    const ok = Math.max(app, english) <= 0.05 && !(Math.max(app, english) > cli);
     if (ok) met++;
     console.log(
       `  ${code.padEnd(8)}  ${mine[0].engine.padEnd(14)}  ${f3(app).padStart(11)}  ${f3(fast).padStart(8)}  ` +
+        `${code === 'eng' ? '       -' : f3(english).padStart(8)}  ` +
         `${Number.isNaN(cli) ? '   -   ' : f3(cli).padStart(7)}   ${ok ? 'met' : 'NOT met'}`,
     );
   }

@@ -18,6 +18,7 @@ import {
   languageByCode,
   languageLabel,
   normaliseChoice,
+  tesseractLanguages,
 } from '../recognition/languages';
 import { engineForLanguages } from '../recognition/engineChoice';
 import { showMessage } from '../shell/messageBar';
@@ -307,7 +308,7 @@ function tellDamaged(code: string): void {
 }
 
 /**
- * The ticked languages as tesseract's language argument ("eng+deu"), once every one of them can
+ * The ticked languages as tesseract's language argument ("deu+eng"), once every one of them can
  * be read; a file gone from the device fails the recognition rather than reading with fewer
  * languages. A stored file that is damaged (checked before the engine loads it, since a damaged
  * model makes the engine hang) is left out, and the reading goes on with the sound ones. Both
@@ -325,7 +326,7 @@ export async function readableLanguages({ quiet = false } = {}): Promise<string>
   }
   if (!quiet) damaged.forEach(tellDamaged);
   const sound = languages.filter((code) => !damaged.includes(code));
-  return (sound.length > 0 ? sound : [builtInLanguage]).join('+');
+  return tesseractLanguages(sound);
 }
 
 /** Whether the accurate engine can write every letter of every ticked language. */

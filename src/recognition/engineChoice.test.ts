@@ -15,7 +15,7 @@ describe('engineForLanguages', () => {
     [['eng'], 'fast', 'eng'],
     [['chi_sim'], 'accurate', 'accurate'],
     [['eng', 'chi_sim', 'ind'], 'accurate', 'accurate'],
-    [['eng', 'deu'], 'accurate', 'eng+deu'],
+    [['eng', 'deu'], 'accurate', 'deu+eng'],
     [['deu', 'fra'], 'accurate', 'deu+fra'],
     [['chi_sim', 'chi_tra'], 'accurate', 'chi_sim+chi_tra'],
     [['jpn'], 'accurate', 'jpn'],

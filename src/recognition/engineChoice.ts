@@ -10,8 +10,9 @@
  * app ships: the number of letters the language's model writes and those the dictionary lacks
  * (the first ten of them, and how many in all).
  *
- * Everything else is read by tesseract with all ticked languages at once (`eng+deu`).
+ * Everything else is read by tesseract with all ticked languages at once (`deu+eng`).
  */
+import { tesseractLanguages } from './languages';
 
 export interface DictionaryCoverage {
   /** Distinct letters (Unicode category L) in tesseract's model for the language. */
@@ -59,7 +60,7 @@ export type EngineChoice =
   | { readonly engine: 'accurate' }
   | {
       readonly engine: 'tesseract';
-      /** Tesseract's language argument: the ticked codes joined by "+" ("eng+deu"). */
+      /** Tesseract's language argument (`tesseractLanguages`: "deu+eng"). */
       readonly languages: string;
     };
 
@@ -71,5 +72,5 @@ export function engineForLanguages(
   if (preference === 'accurate' && languages.every(accurateEngineReads)) {
     return { engine: 'accurate' };
   }
-  return { engine: 'tesseract', languages: languages.join('+') };
+  return { engine: 'tesseract', languages: tesseractLanguages(languages) };
 }

@@ -5,6 +5,7 @@ import {
   languageLabel,
   matchesSearch,
   normaliseChoice,
+  tesseractLanguages,
 } from './languages';
 
 describe('languages', () => {
@@ -52,5 +53,15 @@ describe('languages', () => {
     [['../../etc'], ['eng']],
   ])('the stored choice %j is read as %j', (stored, chosen) => {
     expect(normaliseChoice(stored)).toEqual(chosen);
+  });
+
+  it.each([
+    [['eng'], 'eng'],
+    [['deu'], 'deu'],
+    [['eng', 'deu'], 'deu+eng'],
+    [['eng', 'fra', 'pol'], 'fra+pol+eng'],
+    [[], 'eng'],
+  ])('ticked %j read by tesseract as %j: the other languages before English', (codes, argument) => {
+    expect(tesseractLanguages(codes)).toBe(argument);
   });
 });

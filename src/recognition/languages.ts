@@ -100,3 +100,17 @@ export function normaliseChoice(codes: readonly string[]): string[] {
   const chosen = recognitionLanguages.filter((l) => wanted.has(l.code)).map((l) => l.code);
   return chosen.length > 0 ? chosen : [builtInLanguage];
 }
+
+/**
+ * Tesseract's language argument for the ticked languages ("deu+eng"): the languages ticked
+ * beside the built-in one go first. Tesseract keeps the first language's reading of a word
+ * unless another reads it clearly better, and English, having no accents, reads "Über" as
+ * "Uber" and "página" as "pagina" with confidence.
+ */
+export function tesseractLanguages(codes: readonly string[]): string {
+  if (codes.length === 0) return builtInLanguage;
+  return [
+    ...codes.filter((code) => code !== builtInLanguage),
+    ...codes.filter((code) => code === builtInLanguage),
+  ].join('+');
+}

@@ -13,7 +13,7 @@
  * nothing from a CDN and nothing cached in IndexedDB. The picture is scaled into the
  * recognizer's pixel budget and handed over as greyscale pixels.
  *
- * The workers read with every ticked language at once (`eng+deu`), whose files the worker script
+ * The workers read with every ticked language at once (`deu+eng`), whose files the worker script
  * in front of tesseract.js's own (`worker.js`) takes from the app's language cache; a change of
  * languages starts new workers. A ticked language whose file is missing fails the read.
  */
