@@ -1,7 +1,8 @@
 // A scanned PDF picked from the gallery, to the recognition screen with all its pages (each
 // page drawn by the PDF worker, written as a JPEG and handed over; the first pages' readings run
 // meanwhile, one page at a time), for a PDF of 20 pages and one of 200. The pages are the
-// printed test photos of e2e/fixtures, each page with its own copy of its picture, at 150 dpi.
+// printed test photos of e2e/fixtures, each page with its own copy of its picture, at 150 dpi,
+// picked as a file on disk.
 // Prints, beside their goals:
 // - the time from the pick to the recognition screen with every page, and per page;
 // - the longest task on the page's main thread after the pick (a frozen tab has long ones;
@@ -12,7 +13,9 @@
 //   about 11 MB), beside the pixels all 200 pages drawn for reading would take at once.
 //
 // `npm run bench -- pdfIn` runs only this one. PDF_BENCH_PORT moves its preview server.
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { withBrowser, withPreview } from './browser.mjs';
 import { againstGoal, browserPss, megabytes, samplePeak } from './historySeed.mjs';
@@ -52,6 +55,11 @@ function watchTasks() {
 
 async function pickOnce(browser, url, pageCount) {
   const { bytes, pixels } = await scannedPdf(pageCount);
+  // Picked from a file, as a phone's picker hands one over: handed over as bytes instead, the
+  // test browser passes them through the page's own memory (a 17 MB PDF cost 500 MB there).
+  const folder = mkdtempSync(join(tmpdir(), 'pdf-bench-'));
+  const pdfPath = join(folder, 'scan.pdf');
+  writeFileSync(pdfPath, bytes);
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 412, height: 915 },
@@ -89,9 +97,7 @@ async function pickOnce(browser, url, pageCount) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
     const started = Date.now();
-    await (
-      await chooser
-    ).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: bytes });
+    await (await chooser).setFiles(pdfPath);
     await drawn;
     await page.getByRole('button', { name: 'Copy Text' }).waitFor({ timeout: 60_000 });
     const took = Date.now() - started;
@@ -116,6 +122,7 @@ async function pickOnce(browser, url, pageCount) {
     return { took, longest, memory: peak - home, stored, bytes: bytes.length, pixels };
   } finally {
     await context.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -188,6 +188,9 @@ async function handle(request: PdfCommand): Promise<PdfResult> {
           disableFontFace: true,
           useSystemFonts: false,
           stopAtErrors: false,
+          // pdf.js's own JPEG decoder: with the browser's ImageDecoder, Chromium kept about
+          // 2 MB of every page drawn until the tab closed (a 200-page scan: 400 MB).
+          isImageDecoderSupported: false,
           CanvasFactory: OffscreenCanvasFactory,
           FilterFactory: NoFilterFactory,
         } as Parameters<typeof getDocument>[0]).promise;
