@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import { test, expect, openHome } from './support/fixtures';
 import {
   blankPhoto,
@@ -17,8 +17,32 @@ import { shownLines } from './support/textFlows';
 
 const pages = (page: Page) => page.getByRole('list', { name: 'Pages' }).getByRole('listitem');
 
-/** A PDF of scanned pages: each picture a page of its own size, no text. */
-async function scannedPdf(pictures: string[]): Promise<Buffer> {
+/**
+ * The PDF's bytes with page `damaged` (from 1) damaged in the file: its object overwritten. Each
+ * page sits in a page tree node of its own, as long documents lay their pages out, so the other
+ * pages are still found.
+ */
+async function savedWithDamagedPage(pdf: PDFDocument, damaged?: number): Promise<Buffer> {
+  if (damaged === undefined) return Buffer.from(await pdf.save());
+  const { context } = pdf;
+  const root = pdf.catalog.Pages();
+  const rootRef = pdf.catalog.get(PDFName.of('Pages'));
+  const nodes = pdf.getPages().map((page) => {
+    const node = context.obj({ Type: 'Pages', Parent: rootRef, Count: 1, Kids: [page.ref] });
+    const ref = context.register(node);
+    page.node.set(PDFName.of('Parent'), ref);
+    return ref;
+  });
+  root.set(PDFName.of('Kids'), context.obj(nodes));
+  const bytes = Buffer.from(await pdf.save({ useObjectStreams: false }));
+  const text = bytes.toString('latin1');
+  const start = text.indexOf(`\n${pdf.getPages()[damaged - 1]!.ref.objectNumber} 0 obj`) + 1;
+  bytes.fill('%', start, text.indexOf('endobj', start) + 'endobj'.length);
+  return bytes;
+}
+
+/** A PDF of scanned pages: each picture a page of its own size, no text (one page damaged). */
+async function scannedPdf(pictures: string[], damaged?: number): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   for (const picture of pictures) {
     const image = await pdf.embedJpg(readFileSync(picture));
@@ -27,18 +51,18 @@ async function scannedPdf(pictures: string[]): Promise<Buffer> {
     const height = (image.height * 72) / 150;
     pdf.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
   }
-  return Buffer.from(await pdf.save());
+  return savedWithDamagedPage(pdf, damaged);
 }
 
-/** A PDF whose pages carry their text (a text layer), one page per entry. */
-async function textPdf(pageTexts: string[][]): Promise<Buffer> {
+/** A PDF whose pages carry their text (a text layer), one page per entry (one damaged). */
+async function textPdf(pageTexts: string[][], damaged?: number): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (const lines of pageTexts) {
     const page = pdf.addPage([595, 842]);
     lines.forEach((line, i) => page.drawText(line, { x: 72, y: 760 - i * 20, size: 12, font }));
   }
-  return Buffer.from(await pdf.save());
+  return savedWithDamagedPage(pdf, damaged);
 }
 
 /** Taps "Get Image From Gallery" and picks the PDF. */
@@ -46,6 +70,14 @@ async function pickPdf(page: Page, bytes: Buffer, name = 'scan.pdf') {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+}
+
+/** "Copy Text" on the receipt's page and the two columns' page: the editor has both, in order. */
+async function copyReceiptThenColumns(page: Page) {
+  await page.getByRole('button', { name: 'Copy Text' }).click();
+  await expect(editorText(page)).toContainText('Page 2', { timeout: 90_000 });
+  const text = (await editorText(page).innerText()).replace(/\s+/g, ' ');
+  expect(text.trim()).toMatch(/^GROCERY RECEIPT .*TOTAL 5\.24 .*Two Columns .*Page 2$/);
 }
 
 test.describe('a PDF from the gallery', () => {
@@ -66,10 +98,7 @@ test.describe('a PDF from the gallery', () => {
     ).toHaveLength(2);
     expect((await listFiles(page, '/cache')).filter((n) => n.startsWith('picked'))).toEqual([]);
 
-    await page.getByRole('button', { name: 'Copy Text' }).click();
-    await expect(editorText(page)).toContainText('Page 2', { timeout: 90_000 });
-    const text = (await editorText(page).innerText()).replace(/\s+/g, ' ');
-    expect(text.trim()).toMatch(/^GROCERY RECEIPT .*TOTAL 5\.24 .*Two Columns .*Page 2$/);
+    await copyReceiptThenColumns(page);
   });
 
   test('a PDF of 23 pages: every page comes, with its progress', async ({
@@ -149,6 +178,48 @@ test.describe('a PDF from the gallery', () => {
     await expect(page.getByText('Page 3 of 3')).toBeVisible();
   });
 
+  test('a damaged page of a scanned PDF is left out, saying which: the pages before and after it come in order', async ({
+    page,
+    waitForConsole,
+  }) => {
+    test.setTimeout(120_000);
+    await openHome(page);
+    await pickPdf(
+      page,
+      await scannedPdf([receiptPhoto, blankPhoto, fixture('two-columns.jpg')], 2),
+    );
+    await waitForConsole("The PDF's pages were drawn but 2 of 3");
+    await expectRecognitionScreen(page);
+    await expect(page.getByText('Page 2 of 3 could not be read and was left out.')).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+    expect((await listFiles(page, '/cache')).filter((n) => n.startsWith('pdfpage_'))).toHaveLength(
+      2,
+    );
+    await copyReceiptThenColumns(page);
+  });
+
+  test('a damaged page of a PDF with a text layer is left out of its text, saying which', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await pickPdf(
+      page,
+      await textPdf([['First page of the minutes'], ['Second page'], ['Third page, the end']], 2),
+    );
+    await expect(
+      page.getByText(
+        'This PDF has its own text: it was taken from the PDF as it is. Page 2 of 3 could not be read and was left out.',
+      ),
+    ).toBeVisible();
+    await expect(editorText(page)).toContainText('Third page, the end');
+    expect(await shownLines(page)).toEqual([
+      'First page of the minutes',
+      '',
+      'Third page, the end',
+      '',
+    ]);
+  });
+
   test('a damaged PDF and one protected by a password say so, and back returns home', async ({
     page,
   }) => {
@@ -169,6 +240,11 @@ test.describe('a PDF from the gallery', () => {
       [
         'garbage',
         Buffer.from('%PDF-1.7\nnot really a PDF at all\n%%EOF\n'),
+        'This PDF is damaged and cannot be read.',
+      ],
+      [
+        'its one page damaged',
+        await scannedPdf([receiptPhoto], 1),
         'This PDF is damaged and cannot be read.',
       ],
       [

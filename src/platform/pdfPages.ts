@@ -12,7 +12,8 @@ export type { RenderedPage } from './pdfPages.worker';
 
 /**
  * A PDF that cannot be read: protected by a password, or damaged (or not a PDF at all); or its
- * pages did not fit in the storage left (`full`).
+ * pages did not fit in the storage left (`full`); or one of its pages cannot be drawn (`page`),
+ * which leaves the others as they are.
  */
 export class PdfException extends Error {
   constructor(
@@ -26,9 +27,12 @@ export class PdfException extends Error {
 
 export interface PdfPages {
   readonly pageCount: number;
-  /** Each page's text from its text layer ('' for a page without one). */
-  texts(): Promise<string[]>;
-  /** Page `page` (from 1) drawn as a JPEG written at `path` (in `/cache`, which exists). */
+  /** Each page's text from its text layer ('' for a page without one, null for one unreadable). */
+  texts(): Promise<(string | null)[]>;
+  /**
+   * Page `page` (from 1) drawn as a JPEG written at `path` (in `/cache`, which exists); a page
+   * that cannot be drawn fails with the problem `page`.
+   */
   render(page: number, path: string): Promise<RenderedPage>;
   /** Ends the worker and everything it held. */
   close(): void;
@@ -70,7 +74,7 @@ async function startSession(file: Blob): Promise<Session> {
         throw ended;
       }
       if (ended) throw ended;
-      const problem = (['password', 'full'] as const).find((p) => message.startsWith(p));
+      const problem = (['password', 'full', 'page'] as const).find((p) => message.startsWith(p));
       throw new PdfException(problem ?? 'damaged', message);
     }
   };
@@ -92,7 +96,7 @@ export async function openPdf(file: Blob): Promise<PdfPages> {
   const session = await startSession(file);
   return {
     pageCount: session.pageCount,
-    texts: () => session.ask({ kind: 'text' }) as Promise<string[]>,
+    texts: () => session.ask({ kind: 'text' }) as Promise<(string | null)[]>,
     render: (page, path) =>
       session.ask({
         kind: 'render',

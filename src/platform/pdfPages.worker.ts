@@ -6,7 +6,8 @@
  * page's pixels, and the JPEGs never cross to the page (a Blob handed there stays in memory
  * until a garbage collection that its size does not prompt). Embedded fonts are drawn as outlines
  * (a worker has no document to load font faces into). The page's own text, where it has any,
- * is read from its text layer.
+ * is read from its text layer. A page that cannot be read (a damaged page object, say) fails on
+ * its own: the other pages are read as usual.
  */
 import {
   GlobalWorkerOptions,
@@ -20,7 +21,8 @@ import { serveRequests } from './workerServer';
 export type PdfCommand =
   /** Opens the file (the bytes are the worker's); answers its page count. */
   | { kind: 'open'; bytes: ArrayBuffer }
-  /** The text of each page, from its text layer ('' for a page without one). */
+  /** The text of each page, from its text layer ('' for a page without one, null for one that
+   * cannot be read). */
   | { kind: 'text' }
   /** Page `page` (from 1) as a JPEG within `maxPixels`, written as `/cache/<name>`. */
   | { kind: 'render'; page: number; maxPixels: number; longSide: number; name: string }
@@ -33,10 +35,13 @@ export interface RenderedPage {
   size: number;
 }
 
-export type PdfResult = number | string[] | RenderedPage | null;
+export type PdfResult = number | (string | null)[] | RenderedPage | null;
 
-/** Why a PDF cannot be read, or its pages not kept: the failure's message starts with it. */
-export type PdfProblem = 'password' | 'damaged' | 'full';
+/**
+ * Why a PDF cannot be read, or its pages not kept (`page`: this page alone cannot be drawn):
+ * the failure's message starts with it.
+ */
+export type PdfProblem = 'password' | 'damaged' | 'full' | 'page';
 
 GlobalWorkerOptions.workerSrc = parserUrl;
 
@@ -138,13 +143,14 @@ async function writeCacheFile(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-async function render(
+/** Page `number` drawn as a JPEG within `maxPixels`, its long side at most `longSide`. */
+async function draw(
+  document: PDFDocumentProxy,
   number: number,
   maxPixels: number,
   longSide: number,
-  name: string,
-): Promise<RenderedPage> {
-  const page = await opened().getPage(number);
+): Promise<{ jpeg: Blob; width: number; height: number }> {
+  const page = await document.getPage(number);
   try {
     const base = page.getViewport({ scale: 1 });
     // As large as reading needs (the long side at `longSide` pixels), within `maxPixels`.
@@ -165,15 +171,31 @@ async function render(
         background: '#fff',
       }).promise;
       const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await jpeg.arrayBuffer());
-      await writeCacheFile(name, bytes);
-      return { width: canvas.width, height: canvas.height, size: bytes.length };
+      return { jpeg, width: canvas.width, height: canvas.height };
     } finally {
       canvas.width = canvas.height = 0;
     }
   } finally {
     page.cleanup();
   }
+}
+
+async function render(
+  number: number,
+  maxPixels: number,
+  longSide: number,
+  name: string,
+): Promise<RenderedPage> {
+  const document = opened();
+  let drawn: Awaited<ReturnType<typeof draw>>;
+  try {
+    drawn = await draw(document, number, maxPixels, longSide);
+  } catch (error) {
+    throw new Error(`page: ${String(error)}`, { cause: error });
+  }
+  const bytes = new Uint8Array(await drawn.jpeg.arrayBuffer());
+  await writeCacheFile(name, bytes);
+  return { width: drawn.width, height: drawn.height, size: bytes.length };
 }
 
 async function handle(request: PdfCommand): Promise<PdfResult> {
@@ -203,11 +225,16 @@ async function handle(request: PdfCommand): Promise<PdfResult> {
     }
     case 'text': {
       const document = opened();
-      const texts: string[] = [];
+      const texts: (string | null)[] = [];
       for (let n = 1; n <= document.numPages; n++) {
-        const page = await document.getPage(n);
-        texts.push(await pageText(page));
-        page.cleanup();
+        try {
+          const page = await document.getPage(n);
+          texts.push(await pageText(page));
+          page.cleanup();
+        } catch (error) {
+          console.error(`Page ${n} of the PDF could not be read:`, String(error));
+          texts.push(null);
+        }
       }
       return texts;
     }

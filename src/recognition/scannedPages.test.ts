@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinPageTexts, movePage } from './scannedPages';
+import { joinPageTexts, movePage, pagesLeftOutMessage } from './scannedPages';
 
 describe('joinPageTexts', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('movePage', () => {
     ['from outside the list changes nothing', 7, 0, ['a', 'b', 'c', 'd']],
   ])('%s', (_name, from, to, order) => {
     expect(movePage(['a', 'b', 'c', 'd'], from, to)).toEqual(order);
+  });
+});
+
+describe('pagesLeftOutMessage', () => {
+  it.each([
+    [[7], 12, 'Page 7 of 12 could not be read and was left out.'],
+    [[1, 3], 3, 'Pages 1 and 3 of 3 could not be read and were left out.'],
+    [[2, 5, 9], 12, 'Pages 2, 5 and 9 of 12 could not be read and were left out.'],
+  ])('%j of %i', (pages, count, message) => {
+    expect(pagesLeftOutMessage(pages, count)).toBe(message);
   });
 });

@@ -20,3 +20,14 @@ export function movePage<T>(pages: readonly T[], from: number, to: number): T[] 
   moved.splice(target, 0, page as T);
   return moved;
 }
+
+/**
+ * What the user is told of the pages (numbers from 1, in order) of a document of `count` pages
+ * that could not be read and were left out: "Page 7 of 12 could not be read and was left out.",
+ * or "Pages 2, 5 and 9 of 12 ... were left out."
+ */
+export function pagesLeftOutMessage(pages: readonly number[], count: number): string {
+  if (pages.length === 1) return `Page ${pages[0]} of ${count} could not be read and was left out.`;
+  const listed = `${pages.slice(0, -1).join(', ')} and ${pages.at(-1)}`;
+  return `Pages ${listed} of ${count} could not be read and were left out.`;
+}

@@ -5,11 +5,13 @@
  * "Page 3 of 12" meanwhile, each written into `/cache` as a JPEG and handed to the recognition
  * screen, whose reading of it starts at once (one page at a time). The JPEGs are written by
  * the PDF worker and taken from their files: none is held in memory. A PDF that is damaged or
- * protected by a password says so. A back leaves it: the pages drawn so far are let go.
+ * protected by a password says so; a page of it that cannot be read is left out, and the user
+ * told which ("Page 7 of 12 could not be read and was left out."), the others come as usual. A
+ * back leaves it: the pages drawn so far are let go.
  */
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { joinPageTexts } from '../recognition/scannedPages';
+import { joinPageTexts, pagesLeftOutMessage } from '../recognition/scannedPages';
 import {
   cacheDirectoryPath,
   cacheFilePath,
@@ -17,7 +19,7 @@ import {
   isStorageFull,
   storageFullMessage,
 } from '../platform/files';
-import { openPdf, PdfException, type PdfPages } from '../platform/pdfPages';
+import { openPdf, PdfException, type PdfPages, type RenderedPage } from '../platform/pdfPages';
 import { showMessage } from '../shell/messageBar';
 import { useNavigator } from '../shell/navigator';
 import { NoticePage, SystemBackButton } from '../widgets/fullScreenParts';
@@ -29,13 +31,23 @@ type Phase =
   | { kind: 'drawing'; page: number; count: number }
   | { kind: 'failed'; message: string };
 
+/** How long the message naming the pages left out stays. */
+const leftOutDurationMs = 8000;
+
 export const textLayerMessage = 'This PDF has its own text: it was taken from the PDF as it is.';
 
-/** A PDF whose pages mostly carry text is read from its text layer. */
+/** A PDF whose pages (those that can be read) mostly carry text is read from its text layer. */
 function hasTextLayer(texts: readonly string[]): boolean {
   const withText = texts.filter((text) => /[\p{L}\p{N}]/u.test(text)).length;
   return texts.length > 0 && withText * 2 >= texts.length;
 }
+
+/** The page numbers (from 1) of the pages that could not be read. */
+const unreadablePages = (texts: readonly (string | null)[]) =>
+  texts.flatMap((text, i) => (text === null ? [i + 1] : []));
+
+/** The page alone could not be drawn: it is left out, the PDF goes on. */
+const isPageProblem = (error: unknown) => error instanceof PdfException && error.problem === 'page';
 
 function failureMessage(error: unknown): string {
   if (error instanceof PdfException)
@@ -70,33 +82,58 @@ export function PdfScreen({
     (async () => {
       pdf = await openPdf(file);
       if (left) return;
+      const { pageCount } = pdf;
       if (!pagesOnly) {
         const texts = await pdf.texts();
         if (left) return;
-        if (hasTextLayer(texts)) {
-          console.log(`The PDF's text layer was read: ${pdf.pageCount} pages`);
+        const readable = texts.filter((text) => text !== null);
+        if (hasTextLayer(readable)) {
+          console.log(`The PDF's text layer was read: ${pageCount} pages`);
+          const leftOut = unreadablePages(texts);
           pdf.close();
           navigator.pop();
-          navigator.push(<EditorForImageText imageText={joinPageTexts(texts)} />);
-          showMessage(textLayerMessage);
+          navigator.push(<EditorForImageText imageText={joinPageTexts(readable)} />);
+          if (leftOut.length === 0) showMessage(textLayerMessage);
+          else
+            showMessage(`${textLayerMessage} ${pagesLeftOutMessage(leftOut, pageCount)}`, {
+              durationMs: leftOutDurationMs,
+            });
           return;
         }
       }
       await files.createDirectory(cacheDirectoryPath, { recursive: true });
-      for (let page = 1; page <= pdf.pageCount; page++) {
-        setPhase({ kind: 'drawing', page, count: pdf.pageCount });
+      const leftOut: number[] = [];
+      for (let page = 1; page <= pageCount; page++) {
+        setPhase({ kind: 'drawing', page, count: pageCount });
         const path = cacheFilePath('pdfpage', 'jpg');
         // Known before it is written, so that a back while it is drawn deletes it too.
         paths.push(path);
-        const drawn = await pdf.render(page, path);
+        let drawn: RenderedPage;
+        try {
+          drawn = await pdf.render(page, path);
+        } catch (error) {
+          if (left || !isPageProblem(error)) throw error;
+          console.error(`Page ${page} of the PDF could not be drawn:`, String(error));
+          leftOut.push(page);
+          paths.pop();
+          continue;
+        }
         if (left) return;
         handOverPage(path, await files.readFile(path), drawn);
       }
-      console.log(`The PDF's ${pdf.pageCount} pages were drawn`);
+      if (leftOut.length === pageCount) throw new PdfException('damaged', 'No page could be drawn');
+      console.log(
+        leftOut.length > 0
+          ? `The PDF's pages were drawn but ${leftOut.join(', ')} of ${pageCount}`
+          : `The PDF's ${pageCount} pages were drawn`,
+      );
       done = true;
       pdf.close();
       navigator.pop();
       pagesDrawn(paths);
+      // Long enough to be read once the recognition screen has come up.
+      if (leftOut.length > 0)
+        showMessage(pagesLeftOutMessage(leftOut, pageCount), { durationMs: leftOutDurationMs });
     })().catch((error: unknown) => {
       console.error('The PDF could not be read:', String(error));
       pdf?.close();
