@@ -24,7 +24,7 @@ const require = createRequire(import.meta.url);
 const ortFolder = join(dirname(require.resolve('onnxruntime-web')), '..');
 const { onnx } = require(join(ortFolder, 'lib/onnxjs/ort-schema/protobuf/onnx.js'));
 
-const { FLOAT, INT8, UINT8, INT64 } = onnx.TensorProto.DataType;
+const { FLOAT, FLOAT16, INT8, UINT8, INT64 } = onnx.TensorProto.DataType;
 const { TENSOR, INT: INT_ATTRIBUTE } = onnx.AttributeProto.AttributeType;
 
 export function decodeModel(bytes) {
@@ -250,4 +250,91 @@ export function quantizeModel(model, { skip = [] } = {}) {
 export function quantizedModelBytes(bytes) {
   const { model } = quantizeModel(decodeModel(bytes));
   return encodeModel(model);
+}
+
+/** The IEEE half-precision bits of `value`, rounded to the nearest (ties to even). */
+export function halfBits(value) {
+  const bits = new Uint32Array(Float32Array.of(value).buffer)[0];
+  const sign = (bits >>> 16) & 0x8000;
+  const exponent = ((bits >>> 23) & 0xff) - 127 + 15;
+  let mantissa = bits & 0x7fffff;
+  if (exponent >= 31) return sign | 0x7c00; // too large (or not a number): infinity
+  let shift = 13;
+  if (exponent <= 0) {
+    if (exponent < -10) return sign; // below the smallest subnormal: zero
+    mantissa |= 0x800000;
+    shift = 14 - exponent;
+  }
+  const kept = mantissa >>> shift;
+  const rest = mantissa & ((1 << shift) - 1);
+  const half = 1 << (shift - 1);
+  const rounded = rest > half || (rest === half && kept & 1) ? kept + 1 : kept;
+  // A carry out of the mantissa steps the exponent up, as the bit layout has it.
+  return sign | ((exponent <= 0 ? 0 : exponent << 10) + rounded);
+}
+
+/**
+ * `model` rewritten in place to store the weights of its convolutions (transposed ones and
+ * depthwise ones too) in 8 bits, per channel around zero, while it still computes in float:
+ * each weight becomes a uint8 constant cast to float, less its zero point of 128, times its
+ * channel's scale, which onnxruntime folds back into a float weight as the session loads. Only
+ * the weights' rounding differs from the float model, not the activations: for a network whose
+ * output is a map of positions (the detector's), computing in int8 moves its boxes by a pixel
+ * here and there. The first `float16First` convolutions in the graph's order keep 16 bits (cast
+ * to float the same way): the stem and first blocks work at the picture's full resolution, so
+ * their rounding reaches every later layer, and they hold few weights. Answers the model and
+ * how many weights were stored in 8 bits.
+ */
+export function storeWeightsInUint8(model, { float16First = 0 } = {}) {
+  const graph = model.graph;
+  const convs = graph.node.filter((n) => n.opType === 'Conv' || n.opType === 'ConvTranspose');
+  const convWeights = new Set(convs.map((n) => n.input[1]));
+  const halfWeights = new Set(convs.slice(0, float16First).map((n) => n.input[1]));
+  const nodes = [];
+  let stored = 0;
+  for (const n of graph.node) {
+    const weight = n.opType === 'Constant' ? attribute(n, 'value')?.t : undefined;
+    if (!weight || weight.dataType !== FLOAT || !convWeights.has(n.output[0])) {
+      nodes.push(n);
+      continue;
+    }
+    const name = n.output[0];
+    const dims = weight.dims.map(Number);
+    if (halfWeights.has(name)) {
+      const half = Uint16Array.from(floatsOf(weight), halfBits);
+      const h = `${name}_float16`;
+      nodes.push(
+        constantNode(tensorOf(h, FLOAT16, dims, new Uint8Array(half.buffer))),
+        node('Cast', `${h}_to_float`, [h], [name], [castToFloat()]),
+      );
+      continue;
+    }
+    const channels = dims[0];
+    const perChannel = dims.slice(1).reduce((a, b) => a * b, 1);
+    const { values, scales } = quantizeChannels(floatsOf(weight), channels, perChannel);
+    const u8 = `${name}_uint8`;
+    nodes.push(
+      constantNode(
+        tensorOf(
+          u8,
+          UINT8,
+          dims,
+          Uint8Array.from(values, (v) => v + 128),
+        ),
+      ),
+      constantNode(floatTensor(`${u8}_zero`, [128], [])),
+      constantNode(floatTensor(`${u8}_scale`, scales, [channels, ...dims.slice(1).map(() => 1)])),
+      node('Cast', `${u8}_to_float`, [u8], [`${u8}_float`], [castToFloat()]),
+      node('Sub', `${u8}_centred`, [`${u8}_float`, `${u8}_zero`], [`${u8}_centred`]),
+      node('Mul', `${u8}_scaled`, [`${u8}_centred`, `${u8}_scale`], [name]),
+    );
+    stored++;
+  }
+  graph.node = nodes;
+  return { model, stored };
+}
+
+/** The model file `bytes` with its convolution weights stored in 8 bits, as bytes. */
+export function uint8WeightsModelBytes(bytes, options) {
+  return encodeModel(storeWeightsInUint8(decodeModel(bytes), options).model);
 }
