@@ -248,6 +248,34 @@ function preloadStart(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet (a few rules, under a kilobyte) goes into the page itself, so that its
+ * first paint does not wait for one more request; the file stays in the build beside it.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'lexiscan-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/,
+          (link, file: string) => {
+            const asset = bundle?.[file];
+            if (asset?.type !== 'asset') return link;
+            const css =
+              typeof asset.source === 'string'
+                ? asset.source
+                : new TextDecoder().decode(asset.source);
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** Every response needs these two for SharedArrayBuffer, which SQLite's OPFS storage uses. */
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -279,6 +307,7 @@ export default defineConfig(async () => ({
   plugins: [
     vendorAssets(),
     preloadStart(),
+    inlineEntryStyles(),
     react(),
     ...(https ? [(await import('@vitejs/plugin-basic-ssl')).default()] : []),
     VitePWA({
