@@ -214,63 +214,51 @@ function vendorAssets(): Plugin {
 }
 
 /**
- * main.tsx loads the rest of the app (src/myApp.tsx) with a dynamic import, so that the two
- * evaluate in separate tasks; the page fetches that module and the chunks it imports alongside
- * the first one rather than after it ran.
+ * The page as it starts, in the order it needs things. main.tsx loads the rest of the app
+ * (src/myApp.tsx) with a dynamic import, so that the two evaluate in separate tasks: the page
+ * fetches that module and the chunks it imports alongside the first one rather than after it
+ * ran. The entry's stylesheet (a few rules, under a kilobyte) goes into the page itself, so that
+ * the first paint does not wait for one more request; the file stays in the build beside it.
  */
-function preloadStart(): Plugin {
+function firstPaint(): Plugin {
   return {
-    name: 'lexiscan-preload-start',
+    name: 'lexiscan-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {});
+      handler(html, { bundle = {} }) {
+        const chunks = Object.values(bundle);
         const start = chunks.find(
           (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/myApp.tsx'),
         );
-        if (start?.type !== 'chunk') return;
         // The entry and what it imports are in the page already.
         const entries = new Set(
           chunks.flatMap((chunk) =>
             chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [],
           ),
         );
-        return [start.fileName, ...start.imports]
-          .filter((file) => !entries.has(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
-/**
- * The entry's stylesheet (a few rules, under a kilobyte) goes into the page itself, so that its
- * first paint does not wait for one more request; the file stays in the build beside it.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'lexiscan-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        return html.replace(
-          /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/,
-          (link, file: string) => {
-            const asset = bundle?.[file];
-            if (asset?.type !== 'asset') return link;
-            const css =
-              typeof asset.source === 'string'
-                ? asset.source
-                : new TextDecoder().decode(asset.source);
-            return `<style>${css}</style>`;
-          },
-        );
+        const preloads = start?.type === 'chunk' ? [start.fileName, ...start.imports] : [];
+        return {
+          html: html.replace(
+            /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/,
+            (link, file: string) => {
+              const asset = bundle[file];
+              if (asset?.type !== 'asset') return link;
+              const css =
+                typeof asset.source === 'string'
+                  ? asset.source
+                  : new TextDecoder().decode(asset.source);
+              return `<style>${css}</style>`;
+            },
+          ),
+          tags: preloads
+            .filter((file) => !entries.has(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+        };
       },
     },
   };
@@ -306,8 +294,7 @@ const previewPort = Number(process.env.PORT) || 4173;
 export default defineConfig(async () => ({
   plugins: [
     vendorAssets(),
-    preloadStart(),
-    inlineEntryStyles(),
+    firstPaint(),
     react(),
     ...(https ? [(await import('@vitejs/plugin-basic-ssl')).default()] : []),
     VitePWA({
