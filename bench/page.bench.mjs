@@ -8,7 +8,8 @@
 // The camera's live outline: corners found in a 1280 x 720 preview of each warped page (the
 // photo's middle filling the frame where the page fits in it, as a camera frames the table;
 // else the whole photo fitted in), held as the page is and held across, and outlines per
-// second on such a preview with 4 other threads busy. The searchable PDF of the turned copies as the app makes it (read upright, shown upright by the orientation tag): the
+// second on such a preview with 4 other threads busy; how many frames with no page in them (the
+// ground alone, bright round or three-sided things on it, a page filling the frame) are outlined. The searchable PDF of the turned copies as the app makes it (read upright, shown upright by the orientation tag): the
 // share of pdftotext's words that lie inside the recognized word's (or line's) box, and
 // pdftotext's CER against the recognized text. The shaded copies read in "Colour" and in
 // "Black & white" (light evened first) by each engine.
@@ -23,7 +24,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { withBrowser, withPreview, median } from './browser.mjs';
 import { score } from './ocr.bench.mjs';
-import { defaultOut, defaultPhotos, makeSet } from './page/makeSet.mjs';
+import { defaultOut, defaultPhotos, makeNoPageFrames, makeSet } from './page/makeSet.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const buildOut = 'node_modules/.tmp/bench-page-build';
@@ -141,6 +142,18 @@ export async function run(photos = defaultPhotos) {
               `(${pct(previewWithin / set.length)}; goal at least 90 %)`,
           );
         }
+        // Frames with no page in them (the ground, bright things that are not four-sided, a
+        // page filling the frame): an outline there is a false one.
+        const noPage = makeNoPageFrames(set[0].flat, defaultOut);
+        let falseOutlines = 0;
+        for (const frame of noPage) {
+          if (!(await call('frameOutlined', at(frame.file)))) continue;
+          falseOutlines++;
+          console.log(`  false outline on ${frame.name}`);
+        }
+        console.log(
+          `camera frames with no page: ${falseOutlines} of ${noPage.length} wrongly outlined (goal 0)`,
+        );
         const rate = await call('outlineRate', at(set[0].warped), 5, 4);
         console.log(
           `live outline on a 1280 x 720 preview, 4 other threads busy: ${rate.fps.toFixed(1)} ` +

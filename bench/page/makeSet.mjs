@@ -188,6 +188,113 @@ export function makeSet(photos = defaultPhotos, out = defaultOut) {
   return entries;
 }
 
+/** ImageMagick arguments for a dull wood-like ground of `w` x `h` (as under the set's pages). */
+const groundArgs = (w, h, seed) => [
+  '-size',
+  `${Math.ceil(w / 4)}x${Math.ceil(h / 4)}`,
+  '-seed',
+  String(seed),
+  'plasma:#3b3026-#6e5a48',
+  '-modulate',
+  '100,30',
+  '-resize',
+  `${w}x${h}!`,
+  '-attenuate',
+  '0.4',
+  '+noise',
+  'Gaussian',
+];
+
+/**
+ * Camera frames (1280 x 720) that show no page, where an outline would be a false one: the
+ * ground alone; the ground with a bright thing on it that is not four-sided (an ellipse a
+ * tenth of the frame, three overlapping discs, a triangle and a larger one); and the middle
+ * of a photo's page filling the frame, held across and upright, with no ground around it.
+ * Answers each frame's name and file.
+ */
+export function makeNoPageFrames(photo, out = defaultOut) {
+  mkdirSync(out, { recursive: true });
+  const frames = [
+    ['ground', [...groundArgs(1280, 720, 3)]],
+    ['another ground', [...groundArgs(1280, 720, 8)]],
+    [
+      'a white ellipse (10 % of the frame)',
+      [...groundArgs(1280, 720, 3), '-fill', 'gray(95%)', '-draw', 'ellipse 640,360 200,147 0,360'],
+    ],
+    [
+      'three white discs',
+      [
+        ...groundArgs(1280, 720, 8),
+        '-fill',
+        'white',
+        '-draw',
+        'circle 500,300 500,420',
+        '-draw',
+        'circle 640,400 640,500',
+        '-draw',
+        'circle 760,320 760,410',
+      ],
+    ],
+    [
+      'a white triangle (11 % of the frame)',
+      [
+        ...groundArgs(1280, 720, 5),
+        '-fill',
+        'gray(92%)',
+        '-draw',
+        'polygon 400,600 880,600 640,180',
+      ],
+    ],
+    [
+      'a white triangle (25 % of the frame)',
+      [
+        ...groundArgs(1280, 720, 5),
+        '-fill',
+        'gray(92%)',
+        '-draw',
+        'polygon 240,680 1040,650 600,100',
+      ],
+    ],
+    [
+      'the page filling the frame, held across',
+      [
+        photo,
+        '-gravity',
+        'center',
+        '-crop',
+        '80%x30%+0+0',
+        '+repage',
+        '-resize',
+        '1280x720^',
+        '-extent',
+        '1280x720',
+      ],
+    ],
+    [
+      'the page filling the frame, upright',
+      [
+        photo,
+        '-gravity',
+        'center',
+        '-crop',
+        '80%x50%+0+0',
+        '+repage',
+        '-resize',
+        '720x1280^',
+        '-extent',
+        '720x1280',
+      ],
+    ],
+  ];
+  return frames.map(([name, args], i) => {
+    const file = join(out, `nopage-${i}.jpg`);
+    if (!existsSync(file)) {
+      execFileSync('convert', [...args, '-blur', '0x1.5', '-quality', '92', file]);
+    }
+    return { name, file };
+  });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const entries = makeSet(process.argv[2] ? resolve(process.argv[2]) : undefined, process.argv[3]);
   console.log(`${entries.length} pages written`);

@@ -166,8 +166,13 @@ function previewOf(
   context.fillStyle = `rgb(${sum.map((v) => Math.round(v / count)).join(',')})`;
   context.fillRect(0, 0, width, height);
   context.drawImage(picture, x, y, picture.width * scale, picture.height * scale);
-  const source: FrameSource = {
-    frameSize: { width, height },
+  return { source: frameSourceOf(frame), scale, x, y };
+}
+
+/** Camera frames that all show `frame`, drawn small as the camera's are. */
+function frameSourceOf(frame: OffscreenCanvas | ImageBitmap): FrameSource {
+  return {
+    frameSize: { width: frame.width, height: frame.height },
     frameCopy(w, h, canvas) {
       const target = canvas ?? new OffscreenCanvas(w, h);
       target.width = w;
@@ -178,7 +183,16 @@ function previewOf(
       return target;
     },
   };
-  return { source, scale, x, y };
+}
+
+/** Whether the live outline finds a page in a camera frame that is the picture itself. */
+async function frameOutlined(url: string): Promise<boolean> {
+  const bitmap = await decode(url);
+  try {
+    return (await outlineOf(frameSourceOf(bitmap))).corners !== null;
+  } finally {
+    bitmap.close();
+  }
 }
 
 /**
@@ -327,6 +341,7 @@ Object.assign(window, {
     read,
     ratings,
     previewCorners,
+    frameOutlined,
     outlineRate,
     turnedPdf,
     colourReadings,

@@ -198,6 +198,20 @@ describe('findPageCorners', () => {
       quad(50, 40, 240, 60, 250, 330, 40, 320),
       band(235, 325, 270, 400, 14),
     ],
+    // A phone held across a long receipt: the receipt whole, at a twelfth of the frame.
+    [
+      'a long receipt small in a frame held across',
+      400,
+      225,
+      quad(180, 30, 222, 34, 226, 200, 176, 196),
+    ],
+    [
+      'a long receipt small in the frame, a bright patch joining its corner',
+      640,
+      360,
+      quad(272, 45, 355, 40, 358, 328, 280, 298),
+      band(281, 301, 255, 360, 10),
+    ],
   ])(
     'finds %s within a few pixels',
     (_, w, h, corners, patch?: (x: number, y: number) => boolean) => {
@@ -229,6 +243,18 @@ describe('findPageCorners', () => {
         (x > 40 && x < 260 && y > 250 && y < 350) || (x > 40 && x < 120 && y > 40 && y < 350)
           ? 230
           : groundValue(x, y),
+      ),
+    ],
+    [
+      'a white ellipse a tenth of the picture',
+      flat(400, 225, (x, y) =>
+        ((x - 200) / 63) ** 2 + ((y - 112) / 46) ** 2 <= 1 ? 240 : groundValue(x, y),
+      ),
+    ],
+    [
+      'a bright triangle a quarter of the picture',
+      flat(400, 225, (x, y) =>
+        y > 30 && y < 210 && Math.abs(x - 200) < ((y - 30) / 180) * 125 ? 235 : groundValue(x, y),
       ),
     ],
   ])('finds no page in %s', (_, image) => {

@@ -28,9 +28,16 @@ export interface GreyImage {
 /** The long side of the copy detection works on. */
 const detectionLongSide = 400;
 
-/** The size of the detection copy of a picture (never larger than the picture). */
-export function detectionSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, detectionLongSide / Math.max(width, height));
+/**
+ * The size of the detection copy of a picture (never larger than the picture), its long side
+ * `longSide`.
+ */
+export function detectionSize(
+  width: number,
+  height: number,
+  longSide = detectionLongSide,
+): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
@@ -378,6 +385,13 @@ function refine(quad: Point[], outline: readonly Point[], tolerance: number): Po
   return corners;
 }
 
+const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+
+/** How far `p` lies from the line through `a` and `b`. */
+function distanceToLine(p: Point, a: Point, b: Point): number {
+  return Math.abs(cross(a, b, p)) / (Math.hypot(b.x - a.x, b.y - a.y) || 1);
+}
+
 /** A side found as a line, with the outline points that lie on it. */
 interface Side {
   line: Line;
@@ -484,7 +498,12 @@ function cornersFromSides(
 ): Point[] | null {
   const sides: Side[] = [];
   for (let i = 0; i < 4; i++) {
-    const side = sideLine(outline, rough[i]!, rough[(i + 1) % 4]!, band, tolerance);
+    const a = rough[i]!;
+    const b = rough[(i + 1) % 4]!;
+    // Never so far across that the band takes in the opposite side of a narrow page (a long
+    // receipt small in the picture), whose long straight edge would win over this side.
+    const across = distanceToLine(midpoint(rough[(i + 2) % 4]!, rough[(i + 3) % 4]!), a, b);
+    const side = sideLine(outline, a, b, Math.min(band, 0.4 * across), tolerance);
     if (!side) return null;
     sides.push(side);
   }
@@ -521,9 +540,28 @@ function inPageOrder(points: Point[]): Quad {
   return [0, 1, 2, 3].map((k) => ring[(first + k) % 4]!) as unknown as Quad;
 }
 
-/** `quad` if it is convex and lies within the picture (give or take 2 %), else null. */
+/**
+ * The least ratio of a side of the quad to the side across from it. A page seen at an angle
+ * keeps it well above a quarter; a triangle's outline, cut down to four corners, has a side of
+ * a few pixels across from its base.
+ */
+function leastSideRatio(quad: Quad): number {
+  const side = (i: number) => {
+    const a = quad[i % 4]!;
+    const b = quad[(i + 1) % 4]!;
+    return Math.hypot(b.x - a.x, b.y - a.y);
+  };
+  let least = Infinity;
+  for (let i = 0; i < 4; i++) least = Math.min(least, side(i) / (side(i + 2) || 1));
+  return least;
+}
+
+/**
+ * `quad` if it is convex, four-sided (no side much shorter than the one across from it) and
+ * lies within the picture (give or take 2 %), else null.
+ */
 function placed(quad: Quad, w: number, h: number): Quad | null {
-  if (!isConvexQuad(quad)) return null;
+  if (!isConvexQuad(quad) || leastSideRatio(quad) < 0.25) return null;
   const inside = (p: Point) =>
     p.x >= -0.02 * w && p.x <= 1.02 * w && p.y >= -0.02 * h && p.y <= 1.02 * h;
   return quad.every(inside) ? quad : null;
@@ -625,6 +663,13 @@ function holds(outer: Quad, inner: Quad): boolean {
   );
 }
 
+/**
+ * The least share of the picture a page covers. A long receipt in a camera frame held across
+ * fits in whole at a tenth of it; what tells a page from other bright things is its four
+ * straight sides and its solidity, not its size.
+ */
+const smallestPage = 0.06;
+
 /** The page in the smoothed copy `smooth`, taking what is brighter than `level` for paper. */
 function pageAt(smooth: GreyImage, level: number): Quad | null {
   const { width: w, height: h } = smooth;
@@ -652,7 +697,7 @@ function pageAt(smooth: GreyImage, level: number): Quad | null {
       solidCount = count;
     }
   }
-  if (!solid || solidCount < 0.1 * pictureArea) return null;
+  if (!solid || solidCount < 0.8 * smallestPage * pictureArea) return null;
   const outline = outlinePoints(solid, w, h);
   const hull = convexHull(outline);
   const rough = quadFromHull(hull);
@@ -670,12 +715,14 @@ function pageAt(smooth: GreyImage, level: number): Quad | null {
     const refined = refine(rough, outline, Math.max(2, 0.015 * diagonal));
     const hullQuad = refined && placed(inPageOrder(refined), w, h);
     if (!hullQuad) return null;
-    // Four-sided: the hull nearly fills the quad. Solid: the region fills its hull.
+    // Four-sided: the hull nearly fills the quad, and the quad holds most of the region (a
+    // round bright thing bulges out of the quad cut from it). Solid: the region fills its hull.
     const hullArea = polygonArea(hull);
     if (hullArea / polygonArea(hullQuad) < 0.92 || solidCount / hullArea < 0.9) return null;
+    if (!fillsQuad(solid, w, h, hullQuad, solidCount)) return null;
     quad = hullQuad;
   }
-  if (polygonArea(quad) < 0.12 * pictureArea) return null;
+  if (polygonArea(quad) < smallestPage * pictureArea) return null;
 
   let solidSum = 0;
   let groundSum = 0;

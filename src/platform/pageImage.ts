@@ -64,9 +64,12 @@ function shrunk(picture: Source, size: Size): OffscreenCanvas {
   return current;
 }
 
-/** The small copy of the picture the page is looked for in, its RGBA pixels. */
-export function detectionPixels(picture: Source): Pixels {
-  const canvas = shrunk(picture, detectionSize(picture.width, picture.height));
+/**
+ * The small copy of the picture the page is looked for in (its long side `longSide`, when
+ * given), its RGBA pixels.
+ */
+export function detectionPixels(picture: Source, longSide?: number): Pixels {
+  const canvas = shrunk(picture, detectionSize(picture.width, picture.height, longSide));
   const pixels = pixelsOf(canvas);
   canvas.width = canvas.height = 0;
   return pixels;

@@ -14,6 +14,13 @@ import { detectionPixels } from './pageImage';
 /** The shortest time from one look to the next: at most ten outlines a second. */
 export const outlineInterval = 100;
 
+/**
+ * The long side of the copy a frame is looked in: larger than a photo's, since a phone held
+ * across a long receipt sees it whole at a tenth of the frame, where in a 400-pixel copy its
+ * edges and the ground about them are a few pixels wide.
+ */
+const frameDetectionLongSide = 640;
+
 const finder = workerClient<Omit<FinderRequest, 'id'>, Quad | null>(
   () => new Worker(new URL('./cropper/pageFinder.worker.ts', import.meta.url), { type: 'module' }),
   'The page finder stopped',
@@ -37,10 +44,10 @@ export async function outlineOf(
   if (frame.width <= 0 || frame.height <= 0) return { corners: null, canvas };
   // Drawn at twice the size looked in, then halved: one draw of the frame straight to the
   // small size would skip most of its pixels.
-  const small = detectionSize(frame.width, frame.height);
+  const small = detectionSize(frame.width, frame.height, frameDetectionLongSide);
   const drawn = source.frameCopy(small.width * 2, small.height * 2, canvas) ?? undefined;
   if (!drawn) return { corners: null, canvas };
-  const pixels = detectionPixels(drawn);
+  const pixels = detectionPixels(drawn, frameDetectionLongSide);
   return {
     corners: await finder.ask({ pixels, size: frame }, [pixels.data.buffer]),
     canvas: drawn,
