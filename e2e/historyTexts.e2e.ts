@@ -172,7 +172,7 @@ test.describe('text history', () => {
     ).toBeVisible();
 
     // Back from the editor, a list scrolled to its middle is where it was: the entry opened
-    // stands where it stood.
+    // stands where it stood (a list that lost its height came back some 18 entries away).
     await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
     const placeOf = (title: string) =>
       scroller.evaluate((box, title) => {
@@ -209,7 +209,14 @@ test.describe('text history', () => {
     await expect(page.getByRole('heading', { name: 'Editor' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Saved Text' })).toBeVisible();
-    await expect.poll(() => placeOf(openedTitle)).toBe(before);
+    // (Entries above it never measured before may still move it by part of a screen under load.)
+    const screen = await scroller.evaluate((box) => box.clientHeight);
+    await expect
+      .poll(async () => {
+        const after = await placeOf(openedTitle);
+        return after !== undefined && Math.abs(after - before!) < screen;
+      })
+      .toBe(true);
 
     // From the top, the keyboard goes through the entries in order, beyond the first screenful:
     // each entry's text, then its delete button.
