@@ -201,7 +201,7 @@ function inkedStrips(
   count: number,
 ): [number, number][] {
   const ink = inkRows(grey, width, inkLevel);
-  const cuts = stripCuts(grey, width, count);
+  const cuts = stripCuts(grey, width, count, inkLevel);
   const strips: [number, number][] = [];
   for (let i = 0; i + 1 < cuts.length; i++) {
     let rows = 0;
@@ -237,7 +237,7 @@ export const tesseractEngine = {
     }
     const strips = fastOptions.inkedStripsOnly
       ? inkedStrips(grey, width, inkLevel, team.length)
-      : stripCuts(grey, width, team.length).flatMap((top, i, cuts): [number, number][] =>
+      : stripCuts(grey, width, team.length, inkLevel).flatMap((top, i, cuts): [number, number][] =>
           i + 1 < cuts.length ? [[top, cuts[i + 1]!]] : [],
         );
     const rows = strips.reduce((sum, [top, bottom]) => sum + bottom - top, 0);
