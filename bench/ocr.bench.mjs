@@ -358,6 +358,23 @@ export function browserCpu() {
 }
 
 /**
+ * Picks `photo` from the gallery, crops it as found and taps "Copy Text": milliseconds from the
+ * pick until the editor shows its text.
+ */
+async function pickAndRead(page, photo) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
+  const started = performance.now();
+  await (await chooser).setFiles([photo]);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Copy Text' }).click();
+  await page
+    .locator('[data-page-top="true"] .ql-editor')
+    .filter({ hasText: /\w{3}/ })
+    .waitFor({ timeout: 120_000 });
+  return performance.now() - started;
+}
+/**
  * Picks a photo in the built app, confirms the crop at once, taps Copy Text and waits for the
  * editor to show text: the time from the pick, the size of the crop written, the peak JS heap.
  * Run for a 12 MP photo and for a 50 MP one (the crop is scaled to 16.7 MP at most).
@@ -414,17 +431,7 @@ export async function pickToEditor(photos) {
             await page.waitForTimeout(6000);
             const idlePss = browserPss();
             sampling = true;
-            const chooser = page.waitForEvent('filechooser');
-            await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
-            const started = performance.now();
-            await (await chooser).setFiles([photo]);
-            await page.getByRole('button', { name: 'Done' }).click();
-            await page.getByRole('button', { name: 'Copy Text' }).click();
-            await page
-              .locator('[data-page-top="true"] .ql-editor')
-              .filter({ hasText: /\w{3}/ })
-              .waitFor({ timeout: 120_000 });
-            const ms = performance.now() - started;
+            const ms = await pickAndRead(page, photo);
             await page.goBack();
             // The editor holds text that was never saved: leaving it asks first.
             await page.getByRole('button', { name: 'Discard' }).click();
@@ -454,15 +461,7 @@ export async function pickToEditor(photos) {
             const loadedPss = browserPss();
             peakPss = 0;
             sampling = true;
-            const again = page.waitForEvent('filechooser');
-            await page.getByRole('button', { name: 'Get Image From Gallery' }).click();
-            await (await again).setFiles([photo]);
-            await page.getByRole('button', { name: 'Done' }).click();
-            await page.getByRole('button', { name: 'Copy Text' }).click();
-            await page
-              .locator('[data-page-top="true"] .ql-editor')
-              .filter({ hasText: /\w{3}/ })
-              .waitFor({ timeout: 120_000 });
+            await pickAndRead(page, photo);
             const aboveLoaded = Math.round((peakPss - loadedPss) / 2 ** 10);
             console.log(
               `  read again: peak PSS ${Math.round(peakPss / 2 ** 10)} MB, ${aboveLoaded} MB ` +

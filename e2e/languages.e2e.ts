@@ -36,6 +36,13 @@ async function tick(page: Page, label: string) {
   await expect(page.getByRole('button', { name: `Remove ${label}` })).toBeVisible();
 }
 
+/** Opens the app and ticks German on the Languages screen, which stays open. */
+async function germanTicked(page: Page) {
+  await openHome(page);
+  await openLanguages(page);
+  await tick(page, 'Deutsch (German)');
+}
+
 /** From the home screen: reads `photo` into the editor. */
 async function readPage(page: Page, photo: string) {
   await copyTextOf(page, photo);
@@ -55,9 +62,7 @@ test('German ticked reads its umlauts and ß; unticked, English reads the page a
   page,
 }) => {
   test.setTimeout(120_000);
-  await openHome(page);
-  await openLanguages(page);
-  await tick(page, 'Deutsch (German)');
+  await germanTicked(page);
   await page.goBack();
   const german = await readPage(page, germanPage);
   await expect(german).toContainText('Die Größe der Straße überrascht.');
@@ -77,9 +82,7 @@ test('a shaded German page photographed on a table reads with its umlauts and ß
   page,
 }) => {
   test.setTimeout(120_000);
-  await openHome(page);
-  await openLanguages(page);
-  await tick(page, 'Deutsch (German)');
+  await germanTicked(page);
   // German alone, as a German reader would have it.
   await box(page, 'English').click();
   await expect(box(page, 'English')).not.toBeChecked();
@@ -116,9 +119,7 @@ test('a stored language file that is damaged says so, the reading ends with the 
   page,
 }) => {
   test.setTimeout(120_000);
-  await openHome(page);
-  await openLanguages(page);
-  await tick(page, 'Deutsch (German)');
+  await germanTicked(page);
   await page.goBack();
   // Bytes in the middle of the stored file changed, its size as it was.
   await page.evaluate(async () => {
@@ -151,9 +152,7 @@ test('a stored language file that is damaged says so, the reading ends with the 
 test('a ticked language whose file is gone from the device says so and reads nothing', async ({
   page,
 }) => {
-  await openHome(page);
-  await openLanguages(page);
-  await tick(page, 'Deutsch (German)');
+  await germanTicked(page);
   await page.evaluate(async () =>
     (await caches.open('lexiscan-languages')).delete('/vendor/tesseract/lang/deu.traineddata.gz'),
   );

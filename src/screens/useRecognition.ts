@@ -56,7 +56,8 @@ function noPicture(error: unknown, what: string): never {
 }
 
 /** Reads the picture at the page's path, decodes it and starts the recognizer on it. */
-async function fromFile({ path, signal, show, progress }: Reading): Promise<Started> {
+async function fromFile(job: Reading): Promise<Started> {
+  const { path, signal, show, progress } = job;
   let file: File;
   let picture: ImageBitmap;
   try {
@@ -72,8 +73,15 @@ async function fromFile({ path, signal, show, progress }: Reading): Promise<Star
     throw signal.reason;
   }
   progress(0);
+  return startedOn(picture, file, size, job);
+}
+
+/** Starts the recognizer on the decoded `picture` of the page's `file`; the picture is its. */
+function startedOn(picture: ImageBitmap, file: Blob, size: Size, job: Reading): Started {
   const startedAt = performance.now();
-  const reading = readPageUpright(picture, progress, { signal }).finally(() => picture.close());
+  const reading = readPageUpright(picture, job.progress, { signal: job.signal }).finally(() =>
+    picture.close(),
+  );
   return { file, size, reading, startedAt: () => startedAt, turnedByUser: false };
 }
 
@@ -101,8 +109,9 @@ async function fromHandedOver(
 /** Makes the photo again in the colour asked for from the photo as taken, writes it and reads it. */
 async function remade(
   { original, colour }: NonNullable<Reading['remake']>,
-  { path, signal, show, progress }: Reading,
+  job: Reading,
 ): Promise<Started> {
+  const { path, signal, show } = job;
   let made: { picture: ImageBitmap; jpeg: Blob };
   try {
     made =
@@ -123,9 +132,7 @@ async function remade(
   });
   const size = { width: picture.width, height: picture.height };
   show({ file, size });
-  const startedAt = performance.now();
-  const reading = readPageUpright(picture, progress, { signal }).finally(() => picture.close());
-  return { file, size, reading, startedAt: () => startedAt, turnedByUser: false };
+  return startedOn(picture, file, size, job);
 }
 
 /**
